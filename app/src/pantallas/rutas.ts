@@ -1,0 +1,11 @@
+// Every screen is its own chunk, loaded when it is first shown (the start screen without the map engine).
+import { lazy } from 'react'
+
+export const PantallaInicio = lazy(() => import('./pantalla_inicio').then((m) => ({ default: m.PantallaInicio })))
+export const PantallaHomeAdmin = lazy(() => import('./pantalla_home_admin').then((m) => ({ default: m.PantallaHomeAdmin })))
+export const PantallaHomeConductor = lazy(() =>
+  import('./pantalla_home_conductor').then((m) => ({ default: m.PantallaHomeConductor })),
+)
+export const PantallaHomePasajero = lazy(() =>
+  import('./pantalla_home_pasajero').then((m) => ({ default: m.PantallaHomePasajero })),
+)

@@ -1,0 +1,218 @@
+// The named method channels of the Android host, with browser stand-ins that really work.
+import type { Preferencias } from './preferencias'
+import type { Posicion, Ubicacion } from './ubicacion'
+import { textoError, type Registro } from './registro'
+
+export const CANAL_UBICACION_CONDUCTOR = 'com.kelvo.lumaro/driver_location'
+export const CANAL_ACTUALIZACION = 'com.kelvo.lumaro/app_update'
+export const CANAL_IMAGEN_PORTAPAPELES = 'com.kelvo.lumaro/clipboard_image'
+export const CANAL_SALIR = 'com.kelvo.lumaro/exit'
+
+export type Argumentos = Record<string, unknown>
+
+export interface CanalMetodos {
+  invocar(metodo: string, argumentos?: Argumentos): Promise<unknown>
+}
+
+/** What the native side answers when it refuses or lacks a method. */
+export class ErrorCanal extends Error {
+  readonly codigo: string
+  constructor(codigo: string, mensaje: string) {
+    super(mensaje)
+    this.name = 'ErrorCanal'
+    this.codigo = codigo
+  }
+}
+
+export type CanalesNativos = Record<string, CanalMetodos>
+
+function texto(argumentos: Argumentos | undefined, clave: string): string {
+  const v = argumentos?.[clave]
+  if (typeof v !== 'string') throw new ErrorCanal('argumento', `Falta el argumento ${clave}.`)
+  return v
+}
+
+interface SesionSeguimiento {
+  id: string
+  token: string
+  url: string
+}
+
+export interface OpcionesSeguimiento {
+  preferencias: Preferencias
+  ubicacion: Ubicacion
+  registro: Registro
+  fetch: typeof fetch
+  intervaloMs?: number
+}
+
+export interface CanalSeguimiento extends CanalMetodos {
+  /** Posts the last position now (tests and the interval use it). */
+  enviarAhora(): Promise<void>
+}
+
+/**
+ * Browser stand-in of the background driver-location service: while tracking it watches the
+ * position and posts it with the session token to our backend route at least every interval.
+ */
+export function crearCanalSeguimiento(opciones: OpcionesSeguimiento): CanalSeguimiento {
+  const intervaloMs = opciones.intervaloMs ?? 15000
+  let estado: 'starting' | 'running' | 'stopped' = 'stopped'
+  let motivo: string | null = null
+  let sesion: SesionSeguimiento | null = null
+  let ultima: Posicion | null = null
+  let dejarDeObservar: (() => void) | null = null
+  let temporizador: ReturnType<typeof setInterval> | null = null
+  let enCambioSesion = false
+  const tickets = new Map<string, SesionSeguimiento>()
+
+  const claveConsentimiento = (id: string) => `seguimiento_consentimiento_${id}`
+
+  const detener = (razon: string | null) => {
+    dejarDeObservar?.()
+    dejarDeObservar = null
+    if (temporizador) clearInterval(temporizador)
+    temporizador = null
+    sesion = null
+    ultima = null
+    estado = 'stopped'
+    motivo = razon
+  }
+
+  const enviar = async () => {
+    const s = sesion
+    const p = ultima
+    if (!s || !p || enCambioSesion) return
+    try {
+      const base = s.url.endsWith('/') ? s.url.slice(0, -1) : s.url
+      const r = await opciones.fetch(`${base}/api/lumaro/conductores/ubicacion`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: s.token },
+        body: JSON.stringify({ lat: p.lat, lng: p.lng, gps_accuracy_m: p.precision }),
+      })
+      if (sesion !== s) return
+      if (r.status === 401 || r.status === 403) detener('sesion_rechazada')
+      else if (r.ok) {
+        estado = 'running'
+        motivo = null
+      }
+    } catch (e) {
+      opciones.registro.log(`SEGUIMIENTO: no se pudo enviar la ubicación: ${textoError(e)}`)
+    }
+  }
+
+  const iniciar = (s: SesionSeguimiento) => {
+    detener(null)
+    sesion = s
+    estado = 'starting'
+    dejarDeObservar = opciones.ubicacion.observar(
+      (p) => {
+        const primera = ultima === null
+        ultima = p
+        if (primera) void enviar()
+      },
+      (e) => opciones.registro.log(`SEGUIMIENTO: ${e.message}`),
+    )
+    temporizador = setInterval(() => void enviar(), intervaloMs)
+  }
+
+  const metodos: Record<string, (a?: Argumentos) => Promise<unknown>> = {
+    start: async (a) => {
+      const s = { id: texto(a, 'id'), token: texto(a, 'token'), url: texto(a, 'url') }
+      if (!(await opciones.preferencias.getString(claveConsentimiento(s.id)))) {
+        throw new ErrorCanal('sin_consentimiento', 'El conductor no autorizó la ubicación en segundo plano.')
+      }
+      iniciar(s)
+      return null
+    },
+    stop: async () => {
+      detener(null)
+      return null
+    },
+    check: async () => {
+      if ((await opciones.ubicacion.permiso()) === 'denegado') throw new ErrorCanal('permiso', 'Permiso de ubicación denegado.')
+      return null
+    },
+    consent: async (a) => {
+      await opciones.preferencias.setString(claveConsentimiento(texto(a, 'id')), new Date().toISOString())
+      return null
+    },
+    hasConsent: async (a) => (await opciones.preferencias.getString(claveConsentimiento(texto(a, 'id')))) !== null,
+    status: async () => (motivo ? { state: estado, reason: motivo } : { state: estado }),
+    beginAuthChange: async () => {
+      enCambioSesion = true
+      return null
+    },
+    endAuthChange: async (a) => {
+      enCambioSesion = false
+      const id = texto(a, 'id')
+      const token = texto(a, 'token')
+      if (!sesion) return null
+      if (id === '' || id !== sesion.id) detener('cambio_sesion')
+      else sesion = { ...sesion, token }
+      return null
+    },
+    token: async (a) => {
+      const id = texto(a, 'id')
+      const token = texto(a, 'token')
+      if (sesion && sesion.id === id) sesion = { ...sesion, token }
+      else if (sesion) detener('cambio_sesion')
+      return null
+    },
+    beginDisable: async (a) => {
+      const id = texto(a, 'id')
+      texto(a, 'token')
+      if (!sesion || sesion.id !== id) return null
+      const ticket = crypto.randomUUID()
+      tickets.set(ticket, sesion)
+      detener('desactivado')
+      return ticket
+    },
+    resumeDisable: async (a) => {
+      const ticket = texto(a, 'ticket')
+      const previa = tickets.get(ticket)
+      tickets.delete(ticket)
+      if (!previa || previa.id !== texto(a, 'id')) throw new ErrorCanal('ticket', 'Ticket de desactivación no válido.')
+      iniciar({ id: previa.id, token: texto(a, 'token'), url: texto(a, 'url') })
+      return null
+    },
+  }
+
+  return {
+    invocar: async (metodo, argumentos) => {
+      const m = metodos[metodo]
+      if (!m) throw new ErrorCanal('no_implementado', `Método no disponible: ${metodo}`)
+      return m(argumentos)
+    },
+    enviarAhora: enviar,
+  }
+}
+
+/** The other channels' browser stand-ins. */
+export function crearCanalSalir(cerrar: () => void = () => window.close()): CanalMetodos {
+  return {
+    invocar: async (metodo) => {
+      if (metodo !== 'closeApp') throw new ErrorCanal('no_implementado', `Método no disponible: ${metodo}`)
+      cerrar()
+      return null
+    },
+  }
+}
+
+export function crearCanalImagenPortapapeles(): CanalMetodos {
+  return {
+    invocar: async (metodo) => {
+      if (metodo !== 'getClipboardImage') throw new ErrorCanal('no_implementado', `Método no disponible: ${metodo}`)
+      return ''
+    },
+  }
+}
+
+export function crearCanalActualizacion(versionCode: number): CanalMetodos {
+  return {
+    invocar: async (metodo) => {
+      if (metodo === 'getDistribution') return { channel: 'web', versionCode }
+      throw new ErrorCanal('no_implementado', `Método no disponible: ${metodo}`)
+    },
+  }
+}

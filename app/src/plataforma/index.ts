@@ -1,0 +1,76 @@
+// The one registry of platform layers. Screens and services reach the browser only through it;
+// tests install fakes from app/test/dobles/ with instalarPlataforma.
+import {
+  CANAL_ACTUALIZACION,
+  CANAL_IMAGEN_PORTAPAPELES,
+  CANAL_SALIR,
+  CANAL_UBICACION_CONDUCTOR,
+  crearCanalActualizacion,
+  crearCanalImagenPortapapeles,
+  crearCanalSalir,
+  crearCanalSeguimiento,
+  type CanalesNativos,
+} from './canales_nativos'
+import { almacenEnMemoria, crearPreferencias, type Preferencias } from './preferencias'
+import { crearRegistro, type Registro } from './registro'
+import { crearUbicacionNavegador, type Ubicacion } from './ubicacion'
+import { crearPushNavegador, type Push } from './push'
+import { crearNotificacionesNavegador, type NotificacionesLocales } from './notificaciones_locales'
+import { configuracion } from '../configuracion'
+
+export interface Plataforma {
+  preferencias: Preferencias
+  registro: Registro
+  ubicacion: Ubicacion
+  canales: CanalesNativos
+  fetch: typeof fetch
+  push: Push
+  notificaciones: NotificacionesLocales
+}
+
+function almacenLocal(): Storage {
+  try {
+    if (typeof localStorage !== 'undefined') return localStorage
+  } catch {
+    // storage blocked by the browser
+  }
+  return almacenEnMemoria()
+}
+
+export function crearPlataformaNavegador(): Plataforma {
+  const preferencias = crearPreferencias(almacenLocal())
+  const registro = crearRegistro()
+  const ubicacion = crearUbicacionNavegador()
+  const pedir: typeof fetch = (...args) => globalThis.fetch(...args)
+  return {
+    preferencias,
+    registro,
+    ubicacion,
+    fetch: pedir,
+    push: crearPushNavegador(),
+    notificaciones: crearNotificacionesNavegador(),
+    canales: {
+      [CANAL_UBICACION_CONDUCTOR]: crearCanalSeguimiento({ preferencias, ubicacion, registro, fetch: pedir }),
+      [CANAL_ACTUALIZACION]: crearCanalActualizacion(configuracion.versionCode),
+      [CANAL_IMAGEN_PORTAPAPELES]: crearCanalImagenPortapapeles(),
+      [CANAL_SALIR]: crearCanalSalir(),
+    },
+  }
+}
+
+export const plataforma: Plataforma = crearPlataformaNavegador()
+
+export function instalarPlataforma(parcial: Partial<Plataforma>): void {
+  Object.assign(plataforma, parcial)
+}
+
+/** A channel by name; an absent one fails like a missing native implementation. */
+export function canal(nombre: string) {
+  const c = plataforma.canales[nombre]
+  if (!c) throw new Error(`Canal nativo no disponible: ${nombre}`)
+  return c
+}
+
+export function log(linea: string): void {
+  plataforma.registro.log(linea)
+}

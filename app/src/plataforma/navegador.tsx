@@ -1,0 +1,248 @@
+// The stack navigator, the message-bar host and the dialog host. Every screen of the stack stays
+// mounted (screens beneath keep their timers); only the top one is visible.
+import { Alert, Dialog, Snackbar } from '@mui/material'
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react'
+import { ContextoPantalla, type ContextoDePantalla } from './contexto_pantalla'
+
+export interface EntradaPila {
+  clave: number
+  pantalla: ReactElement
+  resolver: (resultado: unknown) => void
+}
+
+export interface ObservadorRutas {
+  /** Called after every change of the stack with its new depth. */
+  alCambiar(profundidad: number): void
+}
+
+export interface Navegador {
+  push<T = unknown>(pantalla: ReactElement): Promise<T | undefined>
+  pop(resultado?: unknown): void
+  /** Puts a screen in the top screen's place; the replaced screen's push resolves with nothing. */
+  pushReplacement<T = unknown>(pantalla: ReactElement): Promise<T | undefined>
+  /** Replaces the whole stack by one screen (sign-in, sign-out, role change). */
+  pushAndRemoveAll(pantalla: ReactElement): void
+  popHastaPrimera(): void
+  puedeVolver(): boolean
+  profundidad(): number
+}
+
+export type ColorMensaje = 'error' | 'warning' | 'success' | 'info' | 'secondary'
+
+export interface Mensaje {
+  texto: string
+  color?: ColorMensaje
+  duracionMs?: number
+  flotante?: boolean
+}
+
+export interface MensajeroPantalla {
+  mostrar(m: Mensaje): void
+  ocultar(): void
+}
+
+export interface AnfitrionDialogos {
+  /** Shows a dialog; it closes with the value given to `cerrar`. */
+  mostrar<T>(contenido: (cerrar: (resultado?: T) => void) => ReactNode, opciones?: { descartable?: boolean }): Promise<T | undefined>
+}
+
+export interface Llave<T> {
+  current: T | null
+}
+
+export const navigatorKey: Llave<Navegador> = { current: null }
+export const scaffoldMessengerKey: Llave<MensajeroPantalla> = { current: null }
+export const dialogHostKey: Llave<AnfitrionDialogos> = { current: null }
+
+/** Resolves once the navigator exists. */
+export function esperarNavegador(): Promise<Navegador> {
+  return new Promise((resolve) => {
+    const mirar = () => (navigatorKey.current ? resolve(navigatorKey.current) : setTimeout(mirar, 16))
+    mirar()
+  })
+}
+
+function PantallaDeLaPila({ entrada, visible, contexto }: { entrada: EntradaPila; visible: boolean; contexto: ContextoDePantalla }) {
+  return (
+    <ContextoPantalla.Provider value={contexto}>
+      <div
+        data-pantalla-visible={visible ? 'si' : 'no'}
+        style={{ display: visible ? 'flex' : 'none', flexDirection: 'column', position: 'absolute', inset: 0 }}
+        aria-hidden={!visible}
+      >
+        <Suspense fallback={null}>{entrada.pantalla}</Suspense>
+      </div>
+    </ContextoPantalla.Provider>
+  )
+}
+
+export function NavegadorLumaro({ inicial, observadores = [] }: { inicial: ReactElement; observadores?: ObservadorRutas[] }) {
+  const siguiente = useRef(1)
+  const [pila, setPila] = useState<EntradaPila[]>(() => [{ clave: 0, pantalla: inicial, resolver: () => {} }])
+  const pilaRef = useRef(pila)
+  const observadoresRef = useRef(observadores)
+
+  useEffect(() => {
+    observadoresRef.current = observadores
+  }, [observadores])
+
+  const cambiar = useCallback((nueva: EntradaPila[]) => {
+    pilaRef.current = nueva
+    setPila(nueva)
+    for (const o of observadoresRef.current) o.alCambiar(nueva.length)
+  }, [])
+
+  const navegador = useMemo<Navegador>(() => {
+    const nueva = (pantalla: ReactElement, resolver: (r: unknown) => void): EntradaPila => ({
+      clave: siguiente.current++,
+      pantalla,
+      resolver,
+    })
+    return {
+      push: <T,>(pantalla: ReactElement) =>
+        new Promise<T | undefined>((resolve) => {
+          cambiar([...pilaRef.current, nueva(pantalla, resolve as (r: unknown) => void)])
+        }),
+      pop: (resultado) => {
+        const actual = pilaRef.current
+        if (actual.length <= 1) return
+        const tope = actual[actual.length - 1]
+        cambiar(actual.slice(0, -1))
+        tope.resolver(resultado)
+      },
+      pushReplacement: <T,>(pantalla: ReactElement) =>
+        new Promise<T | undefined>((resolve) => {
+          const actual = pilaRef.current
+          const tope = actual[actual.length - 1]
+          cambiar([...actual.slice(0, -1), nueva(pantalla, resolve as (r: unknown) => void)])
+          tope?.resolver(undefined)
+        }),
+      pushAndRemoveAll: (pantalla) => {
+        const anteriores = pilaRef.current
+        cambiar([nueva(pantalla, () => {})])
+        for (const e of anteriores) e.resolver(undefined)
+      },
+      popHastaPrimera: () => {
+        const actual = pilaRef.current
+        if (actual.length <= 1) return
+        cambiar(actual.slice(0, 1))
+        for (const e of actual.slice(1).reverse()) e.resolver(undefined)
+      },
+      puedeVolver: () => pilaRef.current.length > 1,
+      profundidad: () => pilaRef.current.length,
+    }
+  }, [cambiar])
+
+  useEffect(() => {
+    navigatorKey.current = navegador
+    return () => {
+      if (navigatorKey.current === navegador) navigatorKey.current = null
+    }
+  }, [navegador])
+
+  return (
+    <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+      {pila.map((entrada, i) => (
+        <PantallaDeLaPila
+          key={entrada.clave}
+          entrada={entrada}
+          visible={i === pila.length - 1}
+          contexto={{ navegador, esPrimera: i === 0, enCima: i === pila.length - 1 }}
+        />
+      ))}
+    </div>
+  )
+}
+
+const COLORES: Record<ColorMensaje, 'error' | 'warning' | 'success' | 'info'> = {
+  error: 'error',
+  warning: 'warning',
+  success: 'success',
+  info: 'info',
+  secondary: 'info',
+}
+
+/** The message bar, outside the stack so a notice survives a return to the first screen. */
+export function AnfitrionMensajes() {
+  const [mensaje, setMensaje] = useState<(Mensaje & { clave: number }) | null>(null)
+  const clave = useRef(0)
+  useEffect(() => {
+    const host: MensajeroPantalla = {
+      mostrar: (m) => setMensaje({ ...m, clave: ++clave.current }),
+      ocultar: () => setMensaje(null),
+    }
+    scaffoldMessengerKey.current = host
+    return () => {
+      if (scaffoldMessengerKey.current === host) scaffoldMessengerKey.current = null
+    }
+  }, [])
+  return (
+    <Snackbar
+      key={mensaje?.clave}
+      open={mensaje !== null}
+      autoHideDuration={mensaje?.duracionMs ?? 4000}
+      onClose={(_, razon) => razon !== 'clickaway' && setMensaje(null)}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={mensaje?.flotante ? { bottom: { xs: 24 } } : undefined}
+    >
+      <Alert
+        variant="filled"
+        severity={COLORES[mensaje?.color ?? 'info']}
+        sx={mensaje?.color === 'secondary' ? { bgcolor: 'secondary.main' } : undefined}
+        onClose={() => setMensaje(null)}
+        role="status"
+      >
+        {mensaje?.texto}
+      </Alert>
+    </Snackbar>
+  )
+}
+
+interface DialogoAbierto {
+  clave: number
+  contenido: ReactNode
+  descartable: boolean
+  cerrar: (r?: unknown) => void
+}
+
+export function AnfitrionDialogosLumaro() {
+  const [dialogos, setDialogos] = useState<DialogoAbierto[]>([])
+  const clave = useRef(0)
+  useEffect(() => {
+    const host: AnfitrionDialogos = {
+      mostrar: <T,>(contenido: (cerrar: (r?: T) => void) => ReactNode, opciones?: { descartable?: boolean }) =>
+        new Promise<T | undefined>((resolve) => {
+          const k = ++clave.current
+          let cerrado = false
+          const cerrar = (r?: T) => {
+            if (cerrado) return
+            cerrado = true
+            setDialogos((ds) => ds.filter((d) => d.clave !== k))
+            resolve(r)
+          }
+          setDialogos((ds) => [
+            ...ds,
+            { clave: k, contenido: contenido(cerrar), descartable: opciones?.descartable ?? true, cerrar: cerrar as (r?: unknown) => void },
+          ])
+        }),
+    }
+    dialogHostKey.current = host
+    return () => {
+      if (dialogHostKey.current === host) dialogHostKey.current = null
+    }
+  }, [])
+  return (
+    <>
+      {dialogos.map((d) => (
+        <Dialog key={d.clave} open onClose={() => d.descartable && d.cerrar(undefined)}>
+          {d.contenido}
+        </Dialog>
+      ))}
+    </>
+  )
+}
+
+/** Shows a message bar from anywhere. */
+export function mostrarMensaje(m: Mensaje): void {
+  scaffoldMessengerKey.current?.mostrar(m)
+}

@@ -1,0 +1,96 @@
+// Device location: checks, one position, and a stream with speed and heading.
+export interface Posicion {
+  lat: number
+  lng: number
+  precision: number
+  velocidad: number | null
+  rumbo: number | null
+  instante: number
+}
+
+export type PermisoUbicacion = 'concedido' | 'denegado' | 'preguntar'
+
+export interface OpcionesPosicion {
+  altaPrecision?: boolean
+  limiteMs?: number
+}
+
+export interface Ubicacion {
+  servicioHabilitado(): Promise<boolean>
+  permiso(): Promise<PermisoUbicacion>
+  pedirPermiso(): Promise<PermisoUbicacion>
+  posicionActual(opciones?: OpcionesPosicion): Promise<Posicion>
+  /** Starts a stream; the returned function ends it. */
+  observar(alPosicion: (p: Posicion) => void, alError?: (e: Error) => void, opciones?: OpcionesPosicion): () => void
+  abrirAjustes(): Promise<void>
+}
+
+export class ErrorUbicacion extends Error {
+  readonly codigo: number
+  constructor(codigo: number, mensaje: string) {
+    super(mensaje)
+    this.codigo = codigo
+  }
+}
+
+function aPosicion(p: GeolocationPosition): Posicion {
+  return {
+    lat: p.coords.latitude,
+    lng: p.coords.longitude,
+    precision: p.coords.accuracy,
+    velocidad: p.coords.speed,
+    rumbo: p.coords.heading,
+    instante: p.timestamp,
+  }
+}
+
+export function crearUbicacionNavegador(): Ubicacion {
+  const geo = (): Geolocation | null => (typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null)
+  const permiso = async (): Promise<PermisoUbicacion> => {
+    if (!geo()) return 'denegado'
+    try {
+      const estado = await navigator.permissions.query({ name: 'geolocation' })
+      return estado.state === 'granted' ? 'concedido' : estado.state === 'denied' ? 'denegado' : 'preguntar'
+    } catch {
+      return 'preguntar'
+    }
+  }
+  const posicionActual = (opciones: OpcionesPosicion = {}) =>
+    new Promise<Posicion>((resolve, reject) => {
+      const g = geo()
+      if (!g) return reject(new ErrorUbicacion(2, 'Ubicación no disponible en este dispositivo.'))
+      g.getCurrentPosition(
+        (p) => resolve(aPosicion(p)),
+        (e) => reject(new ErrorUbicacion(e.code, e.message)),
+        { enableHighAccuracy: opciones.altaPrecision ?? true, timeout: opciones.limiteMs ?? 15000, maximumAge: 0 },
+      )
+    })
+  return {
+    servicioHabilitado: async () => geo() !== null,
+    permiso,
+    pedirPermiso: async () => {
+      try {
+        await posicionActual({ limiteMs: 10000 })
+        return 'concedido'
+      } catch (e) {
+        return e instanceof ErrorUbicacion && e.codigo === 1 ? 'denegado' : permiso()
+      }
+    },
+    posicionActual,
+    observar(alPosicion, alError, opciones = {}) {
+      const g = geo()
+      if (!g) {
+        alError?.(new ErrorUbicacion(2, 'Ubicación no disponible en este dispositivo.'))
+        return () => {}
+      }
+      const id = g.watchPosition(
+        (p) => alPosicion(aPosicion(p)),
+        // code 2 (position unavailable) is passing: the browser keeps the watch
+        (e) => alError?.(new ErrorUbicacion(e.code, e.message)),
+        { enableHighAccuracy: opciones.altaPrecision ?? true, timeout: opciones.limiteMs ?? 30000, maximumAge: 0 },
+      )
+      return () => g.clearWatch(id)
+    },
+    abrirAjustes: async () => {},
+  }
+}

@@ -1,0 +1,6 @@
+// The administrator's 15-second alert poller.
+export const AlertaAdminService = {
+  async iniciar(): Promise<void> {},
+  detener(): void {},
+  pedirSondeoInmediato(): void {},
+}

@@ -1,0 +1,4 @@
+// The one local-notification service of the process.
+export const NotificacionesService = {
+  async inicializar(): Promise<void> {},
+}

@@ -1,0 +1,40 @@
+// Account routes of the signed-in user.
+
+routerAdd('POST', '/api/lumaro/account/activity', (e) => {
+  const comun = require(`${__hooks}/lib/comun.js`)
+  const yo = e.app.findRecordById('users', e.auth!.id)
+  yo.set('ultima_actividad', comun.ahoraTexto())
+  e.app.unsafeWithoutHooks().save(yo)
+  return e.json(200, { ok: true })
+}, $apis.requireAuth('users'))
+
+routerAdd('POST', '/api/lumaro/account/delete', (e) => {
+  const comun = require(`${__hooks}/lib/comun.js`)
+  const password = comun.cuerpo(e).password
+  if (typeof password !== 'string' || password === '') return comun.error(e, 400, 'Escriba su contraseña para eliminar la cuenta.')
+  const yo = e.app.findRecordById('users', e.auth!.id)
+  if (!yo.validatePassword(password)) return comun.error(e, 400, 'La contraseña no es correcta.')
+  e.app.delete(yo)
+  return e.json(200, { ok: true })
+}, $apis.requireAuth('users'))
+
+// The driver-location service posts here; the driver is always the token's user.
+routerAdd('POST', '/api/lumaro/conductores/ubicacion', (e) => {
+  const comun = require(`${__hooks}/lib/comun.js`)
+  const yo = e.app.findRecordById('users', e.auth!.id)
+  if (comun.rolDe(yo) !== 'conductor') return comun.error(e, 403, 'Solo un conductor puede enviar su ubicación.')
+  const b = comun.cuerpo(e)
+  const lat = comun.numero(b.lat)
+  const lng = comun.numero(b.lng)
+  const precision = b.gps_accuracy_m === undefined || b.gps_accuracy_m === null ? 0 : comun.numero(b.gps_accuracy_m)
+  if (lat === null || lng === null || lat < -90 || lat > 90 || lng < -180 || lng > 180 || (lat === 0 && lng === 0)) {
+    return comun.error(e, 400, 'Coordenadas no válidas.')
+  }
+  if (precision === null || precision < 0 || precision > 100000) return comun.error(e, 400, 'Precisión no válida.')
+  yo.set('lat', lat)
+  yo.set('lng', lng)
+  yo.set('gps_accuracy_m', precision)
+  yo.set('last_gps_at', comun.ahoraTexto())
+  e.app.unsafeWithoutHooks().save(yo)
+  return e.json(200, { ok: true })
+}, $apis.requireAuth('users'))

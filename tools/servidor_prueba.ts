@@ -1,0 +1,100 @@
+// Throwaway PocketBase for tests: fresh data folder, free loopback port, a superuser.
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync, existsSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { randomBytes } from 'node:crypto'
+import { RAIZ, rutaPocketbase } from './pocketbase_bin'
+
+export interface ServidorPrueba {
+  url: string
+  dir: string
+  superusuario: { email: string; password: string }
+  /** Token of the superuser, for requests that set up a scenario. */
+  tokenSuperusuario: string
+  detener: () => Promise<void>
+}
+
+export async function puertoLibre(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.unref()
+    srv.on('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const dir = srv.address()
+      const puerto = typeof dir === 'object' && dir ? dir.port : 0
+      srv.close(() => resolve(puerto))
+    })
+  })
+}
+
+export interface OpcionesServidor {
+  /** Extra environment for the server (settings the hooks read with $os.getenv). */
+  env?: Record<string, string>
+  /** Serve the built application from dist/. */
+  publico?: boolean
+  puerto?: number
+}
+
+export async function iniciarServidorPrueba(opciones: OpcionesServidor = {}): Promise<ServidorPrueba> {
+  const bin = rutaPocketbase()
+  const dir = mkdtempSync(join(tmpdir(), 'lumaro-pb-'))
+  const datos = join(dir, 'pb_data')
+  const puerto = opciones.puerto ?? (await puertoLibre())
+  const superusuario = { email: 'root@lumaro.test', password: randomBytes(12).toString('hex') }
+  const comunes = ['--dir', datos, '--migrationsDir', join(RAIZ, 'backend/pb_migrations'), '--hooksDir', join(RAIZ, 'backend/pb_hooks')]
+  const env = { ...process.env, ...entornoServidor(), ...(opciones.env ?? {}) }
+  execFileSync(bin, ['superuser', 'upsert', superusuario.email, superusuario.password, ...comunes], { env, stdio: 'pipe' })
+  const args = ['serve', '--http', `127.0.0.1:${puerto}`, '--hooksWatch=false', ...comunes]
+  const publico = join(RAIZ, 'dist')
+  args.push('--publicDir', opciones.publico && existsSync(publico) ? publico : join(dir, 'vacio'))
+  const proceso: ChildProcess = spawn(bin, args, { env, stdio: ['ignore', 'pipe', 'pipe'] })
+  let salida = ''
+  proceso.stdout?.on('data', (d) => (salida += String(d)))
+  proceso.stderr?.on('data', (d) => (salida += String(d)))
+  const url = `http://127.0.0.1:${puerto}`
+  const limite = Date.now() + 30000
+  for (;;) {
+    if (proceso.exitCode !== null) throw new Error(`PocketBase terminó al arrancar:\n${salida}`)
+    try {
+      const r = await fetch(`${url}/api/health`)
+      if (r.ok) break
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > limite) {
+      proceso.kill('SIGKILL')
+      throw new Error(`PocketBase no respondió a tiempo:\n${salida}`)
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  const auth = await fetch(`${url}/api/collections/_superusers/auth-with-password`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ identity: superusuario.email, password: superusuario.password }),
+  })
+  const { token } = (await auth.json()) as { token: string }
+  return {
+    url,
+    dir,
+    superusuario,
+    tokenSuperusuario: token,
+    detener: async () => {
+      if (proceso.exitCode === null) {
+        const fin = new Promise((r) => proceso.once('exit', r))
+        proceso.kill('SIGTERM')
+        await Promise.race([fin, new Promise((r) => setTimeout(r, 5000))])
+        if (proceso.exitCode === null) proceso.kill('SIGKILL')
+      }
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Settings the hooks read; tests use the same login domain as the application's example settings. */
+export function entornoServidor(): Record<string, string> {
+  return {
+    LUMARO_DOMINIO_LOGIN: process.env.LUMARO_DOMINIO_LOGIN || 'lumaro.app',
+  }
+}

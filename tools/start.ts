@@ -1,0 +1,52 @@
+// make start: PocketBase on 127.0.0.1:8090 serving the built application, with demo records on first start.
+import { spawn, execFileSync } from 'node:child_process'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { randomBytes } from 'node:crypto'
+import { RAIZ, rutaPocketbase } from './pocketbase_bin'
+import { entornoServidor } from './servidor_prueba'
+import { sembrarDemo } from './semilla_demo'
+
+const DIRECCION = process.env.LUMARO_HTTP || '127.0.0.1:8090'
+const datos = join(RAIZ, 'pb_data')
+const bin = rutaPocketbase()
+const comunes = ['--dir', datos, '--migrationsDir', join(RAIZ, 'backend/pb_migrations'), '--hooksDir', join(RAIZ, 'backend/pb_hooks')]
+const env = { ...process.env, ...entornoServidor() }
+
+mkdirSync(datos, { recursive: true })
+const primeraVez = !existsSync(join(datos, '.lumaro-sembrado'))
+
+// The local superuser gets a fresh password on every start unless one is given.
+const superusuario = {
+  email: process.env.LUMARO_SUPERUSER_EMAIL || 'admin@lumaro.local',
+  password: process.env.LUMARO_SUPERUSER_PASSWORD || randomBytes(12).toString('base64url'),
+}
+execFileSync(bin, ['superuser', 'upsert', superusuario.email, superusuario.password, ...comunes], { env, stdio: 'pipe' })
+
+const servidor = spawn(bin, ['serve', '--http', DIRECCION, '--publicDir', join(RAIZ, 'dist'), ...comunes], {
+  env,
+  stdio: 'inherit',
+})
+const parar = () => servidor.kill('SIGTERM')
+process.on('SIGINT', parar)
+process.on('SIGTERM', parar)
+servidor.on('exit', (codigo) => process.exit(codigo ?? 0))
+
+const url = `http://${DIRECCION}`
+for (let i = 0; i < 300; i++) {
+  try {
+    if ((await fetch(`${url}/api/health`)).ok) break
+  } catch {
+    // not yet listening
+  }
+  await new Promise((r) => setTimeout(r, 100))
+}
+
+if (primeraVez) {
+  const cuentas = await sembrarDemo(url, superusuario)
+  writeFileSync(join(datos, '.lumaro-sembrado'), new Date().toISOString())
+  console.log('\nCuentas de demostración (guárdelas: no se vuelven a mostrar):')
+  for (const c of cuentas) console.log(`  ${c.rol.padEnd(10)} teléfono ${c.telefono}  contraseña ${c.password}`)
+}
+console.log(`\nLumaro: ${url}`)
+console.log(`Panel de PocketBase: ${url}/_/  (${superusuario.email}${process.env.LUMARO_SUPERUSER_PASSWORD ? '' : ` / ${superusuario.password}`})`)

@@ -1,0 +1,34 @@
+import { defineConfig } from 'vitest/config'
+import react from '@vitejs/plugin-react'
+
+process.env.TZ = 'America/Havana'
+
+export default defineConfig({
+  plugins: [react()],
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ['app/src/**/*.test.{ts,tsx}', 'tools/**/*.test.ts'],
+          environment: 'happy-dom',
+          setupFiles: ['app/test/preparar.ts'],
+          env: { TZ: 'America/Havana' },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'backend',
+          include: ['backend/test/**/*.test.ts'],
+          environment: 'node',
+          env: { TZ: 'America/Havana' },
+          testTimeout: 30000,
+          hookTimeout: 60000,
+          fileParallelism: true,
+        },
+      },
+    ],
+  },
+})
