@@ -3,6 +3,9 @@ import { afterEach, beforeEach } from 'vitest'
 import { instalarDoblesPlataforma } from './dobles/plataforma'
 import { PocketBaseClient } from '../src/pocketbase_client'
 
+// React's act() warnings are wanted in view tests
+;(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true
+
 beforeEach(() => {
   instalarDoblesPlataforma()
   PocketBaseClient.reiniciarParaPruebas()

@@ -34,11 +34,12 @@ describe('stand-in answering a fixed status', () => {
   let servidor: Server
   let url: string
   let estado = 500
+  let cuerpo: Record<string, unknown> | null = null
   beforeAll(async () => {
     const puerto = await puertoLibre()
     servidor = createServer((_, res) => {
       res.writeHead(estado, { 'content-type': 'application/json' })
-      res.end(JSON.stringify({ status: estado, message: 'respuesta de prueba', data: {} }))
+      res.end(JSON.stringify(cuerpo ?? { status: estado, message: 'respuesta de prueba', data: {} }))
     })
     await new Promise<void>((r) => servidor.listen(puerto, '127.0.0.1', () => r()))
     url = `http://127.0.0.1:${puerto}`
@@ -67,6 +68,20 @@ describe('stand-in answering a fixed status', () => {
     const c = await clienteConSesion(u)
     c.pb.baseURL = `http://127.0.0.1:${await puertoLibre()}`
     expect(await c.verificarYRefrescarSesion()).toBe(true)
+    expect(c.haySesionActiva()).toBe(true)
+  })
+
+  it('a deletion refused with an empty error text raises the fixed text and keeps the session', async () => {
+    const u = await crearUsuario(ctx.api, ctx.admin)
+    const c = await clienteConSesion(u)
+    c.pb.baseURL = url
+    estado = 400
+    cuerpo = { error: '' }
+    try {
+      await expect(c.eliminarCuenta(u.password)).rejects.toEqual(new ErrorEstado('No se pudo eliminar la cuenta. Inténtelo nuevamente.'))
+    } finally {
+      cuerpo = null
+    }
     expect(c.haySesionActiva()).toBe(true)
   })
 
