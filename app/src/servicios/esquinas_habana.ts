@@ -1,0 +1,189 @@
+// The Havana corner catalogue: fetched once from the file named in the settings, parsed, then
+// searched by point and by text without any outside service.
+import { configuracion } from '../configuracion'
+import { plataforma } from '../plataforma'
+import { buscarRepartoCorregido, normalizarBusqueda } from './correcciones_reparto'
+
+export interface EsquinaHabana {
+  readonly lat: number
+  readonly lng: number
+  /** Two street names joined by " y ", possibly with a popular name in parentheses. */
+  readonly nombre: string
+  readonly municipio: string
+}
+
+const RADIO_TIERRA_M = 6_371_000
+const rad = (grados: number) => (grados * Math.PI) / 180
+
+// Haversine distance in metres. Kept here until the shared distance helpers exist.
+export function distanciaMetros(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const dLat = rad(lat2 - lat1)
+  const dLng = rad(lng2 - lng1)
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(dLng / 2) ** 2
+  return 2 * RADIO_TIERRA_M * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a))
+}
+
+const NUMERO = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/
+
+function leerNumero(texto: string): number {
+  if (!NUMERO.test(texto)) throw new SyntaxError(`Número no válido en el catálogo de esquinas: "${texto}"`)
+  return Number(texto)
+}
+
+/** Parses the catalogue text: one corner a line, latitude, longitude, name and municipality separated by tabs. */
+export function leerCatalogo(texto: string): readonly EsquinaHabana[] {
+  const esquinas = texto
+    .trim()
+    .split('\n')
+    .map((linea) => {
+      const campos = linea.split('\t')
+      if (campos.length !== 4) throw new SyntaxError('Invalid intersection catalog record')
+      return Object.freeze({ lat: leerNumero(campos[0]), lng: leerNumero(campos[1]), nombre: campos[2], municipio: campos[3] })
+    })
+  return Object.freeze(esquinas)
+}
+
+/** The corner within 80 m nearest to the point, or null. */
+export function masCercanaEn(esquinas: readonly EsquinaHabana[], lat: number, lng: number): EsquinaHabana | null {
+  let mejor: EsquinaHabana | null = null
+  let mejorDistancia = Infinity
+  for (const e of esquinas) {
+    if (Math.abs(e.lat - lat) > 0.001 || Math.abs(e.lng - lng) > 0.001) continue
+    const d = distanciaMetros(lat, lng, e.lat, e.lng)
+    if (d < mejorDistancia && d <= 80) {
+      mejor = e
+      mejorDistancia = d
+    }
+  }
+  return mejor
+}
+
+/** The corners within the radius (and within a box of about 500 m), nearest first. */
+export function cercanasEn(esquinas: readonly EsquinaHabana[], lat: number, lng: number, radioMetros: number): EsquinaHabana[] {
+  const halladas: { esquina: EsquinaHabana; distancia: number }[] = []
+  for (const e of esquinas) {
+    if (Math.abs(e.lat - lat) > 0.005 || Math.abs(e.lng - lng) > 0.005) continue
+    const distancia = distanciaMetros(lat, lng, e.lat, e.lng)
+    if (distancia <= radioMetros) halladas.push({ esquina: e, distancia })
+  }
+  halladas.sort((a, b) => a.distancia - b.distancia)
+  return halladas.map((h) => h.esquina)
+}
+
+interface FormaBusqueda {
+  nombre: string
+  municipio: string
+  /** The corrected neighbourhood (else the municipality), normalised; computed on first need. */
+  reparto?: string
+}
+
+// Normalised names, computed once per catalogue on the first text search.
+const formasBusqueda = new WeakMap<readonly EsquinaHabana[], FormaBusqueda[]>()
+
+function formasDe(esquinas: readonly EsquinaHabana[]): FormaBusqueda[] {
+  let formas = formasBusqueda.get(esquinas)
+  if (!formas) {
+    formas = esquinas.map((e) => ({ nombre: normalizarBusqueda(e.nombre), municipio: normalizarBusqueda(e.municipio) }))
+    formasBusqueda.set(esquinas, formas)
+  }
+  return formas
+}
+
+function repartoBusqueda(esquina: EsquinaHabana, forma: FormaBusqueda): string {
+  if (forma.reparto === undefined) forma.reparto = normalizarBusqueda(buscarRepartoCorregido(esquina.nombre) ?? esquina.municipio)
+  return forma.reparto
+}
+
+const RE_NUMEROS_Y_ZONA = /^(\d+)\s+y\s+(\d+)\s+(.+)$/
+
+/** At most 10 corners for a typed text, best first; equal scores keep catalogue order. */
+export function porTextoEn(esquinas: readonly EsquinaHabana[], texto: string): EsquinaHabana[] {
+  const q = normalizarBusqueda(texto)
+  if (q === '') return []
+  const conZona = RE_NUMEROS_Y_ZONA.exec(q)
+  const consulta = conZona ? `${conZona[1]} y ${conZona[2]}` : q
+  const zona = conZona ? normalizarBusqueda(conZona[3]) : ''
+  const deEsquina = consulta.includes(' y ') || consulta.includes(' e ')
+  const partes = consulta.split(' y ').map((p) => p.trim())
+  const formas = formasDe(esquinas)
+  const puntuadas: { esquina: EsquinaHabana; puntuacion: number }[] = []
+  esquinas.forEach((esquina, i) => {
+    const forma = formas[i]
+    const n = forma.nombre
+    let puntuacion = 0
+    if (deEsquina) {
+      if (n.includes(consulta)) {
+        if (zona === '') puntuacion = 100
+        else {
+          const reparto = repartoBusqueda(esquina, forma)
+          puntuacion = reparto.includes(zona) || zona.includes(reparto) ? 150 : 50
+        }
+      } else if (partes.length === 2) {
+        const aciertos = (n.includes(partes[0]) ? 1 : 0) + (n.includes(partes[1]) ? 1 : 0)
+        puntuacion = aciertos === 2 ? 80 : aciertos === 1 ? 40 : 0
+      }
+    } else if (n === q) puntuacion = 100
+    else if (n.startsWith(q)) puntuacion = 80
+    else if (n.includes(q)) puntuacion = 60
+    else if (forma.municipio.includes(q)) puntuacion = 30
+    if (puntuacion > 0) puntuadas.push({ esquina, puntuacion })
+  })
+  // Array.prototype.sort is stable: equal scores stay in catalogue order
+  puntuadas.sort((a, b) => b.puntuacion - a.puntuacion)
+  return puntuadas.slice(0, 10).map((p) => p.esquina)
+}
+
+/** The catalogue as the application reads it: from the settings' file, once. */
+export class EsquinasHabana {
+  private static cargado: readonly EsquinaHabana[] | null = null
+  private static enCurso: Promise<readonly EsquinaHabana[]> | null = null
+
+  /** The whole catalogue in file order, loaded on first use; a failed load raises and the next use tries again. */
+  static esquinas(): Promise<readonly EsquinaHabana[]> {
+    if (EsquinasHabana.cargado) return Promise.resolve(EsquinasHabana.cargado)
+    if (!EsquinasHabana.enCurso) {
+      EsquinasHabana.enCurso = EsquinasHabana._cargarEsquinas().then(
+        (lista) => {
+          EsquinasHabana.cargado = lista
+          EsquinasHabana.enCurso = null
+          return lista
+        },
+        (error: unknown) => {
+          EsquinasHabana.enCurso = null
+          throw error
+        },
+      )
+    }
+    return EsquinasHabana.enCurso
+  }
+
+  private static async _cargarEsquinas(): Promise<readonly EsquinaHabana[]> {
+    const url = configuracion.catalogoEsquinasUrl
+    if (url === '') throw new Error('No hay catálogo de esquinas configurado.')
+    const respuesta = await plataforma.fetch(url)
+    if (!respuesta.ok) throw new Error(`No se pudo descargar el catálogo de esquinas (HTTP ${respuesta.status}).`)
+    // a server that answers every path with the application's page has no catalogue
+    if ((respuesta.headers.get('content-type') ?? '').includes('text/html')) {
+      throw new Error('El catálogo de esquinas no está publicado.')
+    }
+    return leerCatalogo(await respuesta.text())
+  }
+
+  static async buscarMasCercana(lat: number, lng: number): Promise<EsquinaHabana | null> {
+    return masCercanaEn(await EsquinasHabana.esquinas(), lat, lng)
+  }
+
+  static async buscarEsquinasCercanas(lat: number, lng: number, radioMetros: number): Promise<EsquinaHabana[]> {
+    return cercanasEn(await EsquinasHabana.esquinas(), lat, lng, radioMetros)
+  }
+
+  static async buscarPorTexto(texto: string): Promise<EsquinaHabana[]> {
+    return porTextoEn(await EsquinasHabana.esquinas(), texto)
+  }
+
+  /** Tests start without a catalogue. */
+  static reiniciarParaPruebas(): void {
+    EsquinasHabana.cargado = null
+    EsquinasHabana.enCurso = null
+  }
+}
