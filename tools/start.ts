@@ -6,6 +6,8 @@ import { randomBytes } from 'node:crypto'
 import { RAIZ, rutaPocketbase } from './pocketbase_bin'
 import { entornoServidor } from './servidor_prueba'
 import { sembrarDemo } from './semilla_demo'
+import { loadEnv } from 'vite'
+import { iniciarSustitutoGoogle, type ServicioGoogle } from './sustitutos_google'
 
 const DIRECCION = process.env.LUMARO_HTTP || '127.0.0.1:8090'
 const datos = join(RAIZ, 'pb_data')
@@ -47,6 +49,20 @@ if (primeraVez) {
   writeFileSync(join(datos, '.lumaro-sembrado'), new Date().toISOString())
   console.log('\nCuentas de demostración (guárdelas: no se vuelven a mostrar):')
   for (const c of cuentas) console.log(`  ${c.rol.padEnd(10)} teléfono ${c.telefono}  contraseña ${c.password}`)
+}
+// Place search stand-ins, for the settings left at their loopback defaults.
+const ajustes = loadEnv('production', RAIZ)
+for (const [clave, servicio, defecto] of [
+  ['VITE_PLACES_URL', 'places', 'http://127.0.0.1:8094'],
+  ['VITE_GEOCODING_URL', 'geocoding', 'http://127.0.0.1:8095'],
+] as [string, ServicioGoogle, string][]) {
+  if ((ajustes[clave] ?? '').replace(/\/+$/, '') !== defecto) continue
+  try {
+    await iniciarSustitutoGoogle(servicio, { puerto: Number(new URL(defecto).port) })
+    console.log(`Sustituto local de Google ${servicio}: ${defecto}`)
+  } catch (e) {
+    console.log(`No se pudo abrir el sustituto de Google ${servicio} en ${defecto}: ${String(e)}`)
+  }
 }
 console.log(`\nLumaro: ${url}`)
 console.log(`Panel de PocketBase: ${url}/_/  (${superusuario.email}${process.env.LUMARO_SUPERUSER_PASSWORD ? '' : ` / ${superusuario.password}`})`)

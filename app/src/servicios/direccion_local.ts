@@ -156,17 +156,32 @@ function normalizarCalle(calle: string): string {
     .replace(/\s+/g, '')
 }
 
-/** "23a" is a catalogue form of the typed "23"; "1ra" is not "1". */
+/** "23a" is a catalogue form of the typed "23"; "1ra" is not "1". Both already normalised. */
 function coincideCalle(delCatalogo: string, tecleada: string): boolean {
-  const c = normalizarCalle(delCatalogo)
-  const t = normalizarCalle(tecleada)
-  return c === t || (c.length === t.length + 1 && c.startsWith(t) && /[a-z]$/.test(c))
+  return (
+    delCatalogo === tecleada ||
+    (delCatalogo.length === tecleada.length + 1 && delCatalogo.startsWith(tecleada) && /[a-z]$/.test(delCatalogo))
+  )
 }
 
-function esInterseccion(esquina: EsquinaHabana, calle: string, cruce: string): boolean {
-  const partes = esquina.nombre.split(/\s+y\s+/i)
-  if (partes.length !== 2) return false
-  const [p, s] = partes
+// The two normalised streets of every corner name (null when it has not exactly two), once per catalogue.
+const callesNormalizadas = new WeakMap<readonly EsquinaHabana[], ([string, string] | null)[]>()
+
+function callesDe(esquinas: readonly EsquinaHabana[]): ([string, string] | null)[] {
+  let calles = callesNormalizadas.get(esquinas)
+  if (!calles) {
+    calles = esquinas.map((e) => {
+      const partes = e.nombre.split(/\s+y\s+/i)
+      return partes.length === 2 ? [normalizarCalle(partes[0]), normalizarCalle(partes[1])] : null
+    })
+    callesNormalizadas.set(esquinas, calles)
+  }
+  return calles
+}
+
+function esInterseccion(calles: [string, string] | null, calle: string, cruce: string): boolean {
+  if (!calles) return false
+  const [p, s] = calles
   return (coincideCalle(p, calle) && coincideCalle(s, cruce)) || (coincideCalle(s, calle) && coincideCalle(p, cruce))
 }
 
@@ -180,8 +195,10 @@ export function interpretarDireccionEntre(
   const m = RE_ENTRE.exec(texto)
   if (!m) return null
   const [, calle, cruce1, cruce2, zonaTecleada] = m
-  const conPrimera = esquinas.filter((e) => esInterseccion(e, calle, cruce1))
-  const conSegunda = esquinas.filter((e) => esInterseccion(e, calle, cruce2))
+  const [n, n1, n2] = [calle, cruce1, cruce2].map(normalizarCalle)
+  const calles = callesDe(esquinas)
+  const conPrimera = esquinas.filter((_, i) => esInterseccion(calles[i], n, n1))
+  const conSegunda = esquinas.filter((_, i) => esInterseccion(calles[i], n, n2))
   if (conPrimera.length === 0 || conSegunda.length === 0) return null
   let mejor: { a: EsquinaHabana; b: EsquinaHabana; coste: number } | null = null
   for (const a of conPrimera) {

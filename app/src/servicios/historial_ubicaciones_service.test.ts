@@ -31,6 +31,8 @@ describe('recent places', () => {
     await servicio.guardarConfirmada('Trabajo', 23.2, -82.2)
     await servicio.guardarConfirmada('  Casa   de  Ana ', 23.1234556, -82.1)
     expect(await nombres()).toEqual(['Casa de Ana', 'Trabajo'])
+    await servicio.guardarConfirmada('Vecino', 23.1234576, -82.1)
+    expect(await nombres()).toEqual(['Vecino', 'Casa de Ana', 'Trabajo'])
   })
 
   it('reads a stored list with the same point twice with the newer entry only', async () => {
