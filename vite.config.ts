@@ -1,5 +1,8 @@
 import { defineConfig } from 'vite'
 import react from '@vitejs/plugin-react'
+import { aplicarAjustesPorDefecto } from './tools/ajustes_por_defecto.ts'
+
+aplicarAjustesPorDefecto(import.meta.dirname)
 
 export default defineConfig({
   root: 'app',

@@ -1,5 +1,8 @@
 import { defineConfig } from 'vitest/config'
 import react from '@vitejs/plugin-react'
+import { aplicarAjustesPorDefecto } from './tools/ajustes_por_defecto.ts'
+
+aplicarAjustesPorDefecto(import.meta.dirname)
 
 process.env.TZ = 'America/Havana'
 

@@ -6,8 +6,6 @@ cd "$(dirname "$0")/.."
 
 PB_VERSION="$(cat tools/pocketbase.version)"
 
-[ -f .env ] || cp .env.example .env
-
 # npm packages, reinstalled only when the lock file changed
 if [ ! -f node_modules/.lumaro-lock ] || ! cmp -s package-lock.json node_modules/.lumaro-lock; then
   npm ci --no-audit --no-fund --loglevel=error
@@ -49,7 +47,7 @@ fi
 node tools/compilar_hooks.mjs
 
 # the application, rebuilt only when its sources or settings changed
-if [ ! -f dist/.lumaro-build ] || [ -n "$(find app vite.config.ts package-lock.json .env .env.local -type f -newer dist/.lumaro-build 2>/dev/null | head -n 1)" ]; then
+if [ ! -f dist/.lumaro-build ] || [ -n "$(find app vite.config.ts package-lock.json .env.example .env .env.local -type f -newer dist/.lumaro-build 2>/dev/null | head -n 1)" ]; then
   npx vite build --logLevel warn
   touch dist/.lumaro-build
 fi
