@@ -6,6 +6,7 @@ import { textoError } from './plataforma/registro'
 import { SeguimientoConductorService } from './servicios/seguimiento_conductor_service'
 import { normalizarTelefono } from './servicios/telefono'
 import { olvidarCuentasConTelefono } from './servicios/cuentas_guardadas'
+import * as archivos from './servicios/direcciones_archivos'
 
 export const CLAVE_SESION = 'pb_auth'
 const IDIOMA = 'en-US'
@@ -288,6 +289,16 @@ export class PocketBaseClient {
       return false
     }
   }
+
+  // Stored-file addresses (synchronous; null when there is no file)
+  urlFotoUsuario = archivos.urlFotoUsuario
+  urlFotoUsuarioDesdeSnapshot = archivos.urlFotoUsuarioDesdeSnapshot
+  urlLicenciaFrente = archivos.urlLicenciaFrente
+  urlLicenciaReverso = archivos.urlLicenciaReverso
+  urlFotoVehiculoFrente = archivos.urlFotoVehiculoFrente
+  urlFotoVehiculoLateral = archivos.urlFotoVehiculoLateral
+  urlFotoVehiculoTrasero = archivos.urlFotoVehiculoTrasero
+  urlComprobanteRecarga = archivos.urlComprobanteRecarga
 
   async registrarActividad(): Promise<void> {
     if (!this.haySesionActiva()) return

@@ -3,6 +3,7 @@
 import { canal } from '../plataforma'
 import { CANAL_UBICACION_CONDUCTOR } from '../plataforma/canales_nativos'
 import { configuracion } from '../configuracion'
+import { ErrorFormato } from './errores'
 
 export interface EstadoSeguimientoConductor {
   estado: 'starting' | 'running' | 'stopped'
@@ -13,12 +14,7 @@ export function seguimientoIniciado(e: EstadoSeguimientoConductor): boolean {
   return e.estado === 'starting' || e.estado === 'running'
 }
 
-export class ErrorFormato extends Error {
-  constructor(mensaje: string) {
-    super(mensaje)
-    this.name = 'ErrorFormato'
-  }
-}
+export { ErrorFormato }
 
 const invocar = (metodo: string, argumentos?: Record<string, unknown>) =>
   canal(CANAL_UBICACION_CONDUCTOR).invocar(metodo, argumentos)

@@ -1,0 +1,50 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { configuracion } from '../configuracion'
+import { cliente } from '../pocketbase_client'
+import { plataforma } from '../plataforma'
+
+const antes = configuracion.backendUrl
+beforeEach(() => {
+  configuracion.backendUrl = 'https://pb.lumaro.app/'
+})
+afterEach(() => {
+  configuracion.backendUrl = antes
+})
+
+const usuario = { id: 'u1', collectionId: '_pb_users_auth_', foto: '', avatar: 'mi foto.png', licencia_frente: 'lic.jpg' }
+
+describe('stored-file addresses', () => {
+  it('builds a user photo from foto, else avatar, and nothing without either', () => {
+    const c = cliente()
+    expect(c.urlFotoUsuario(usuario)).toBe('https://pb.lumaro.app/api/files/_pb_users_auth_/u1/mi%20foto.png')
+    expect(c.urlFotoUsuario({ ...usuario, foto: 'f.jpg' })).toBe('https://pb.lumaro.app/api/files/_pb_users_auth_/u1/f.jpg')
+    expect(c.urlFotoUsuario({ ...usuario, avatar: '' })).toBeNull()
+    expect(c.urlFotoUsuario(null)).toBeNull()
+  })
+
+  it('builds a photo from a trip snapshot only with both the id and the file name', () => {
+    const c = cliente()
+    expect(c.urlFotoUsuarioDesdeSnapshot('u1', 'a b.jpg')).toBe('https://pb.lumaro.app/api/files/users/u1/a%20b.jpg')
+    expect(c.urlFotoUsuarioDesdeSnapshot('', 'a.jpg')).toBeNull()
+    expect(c.urlFotoUsuarioDesdeSnapshot('u1', '')).toBeNull()
+  })
+
+  it('builds the document photos of their own fields', () => {
+    const c = cliente()
+    expect(c.urlLicenciaFrente(usuario)).toBe('https://pb.lumaro.app/api/files/_pb_users_auth_/u1/lic.jpg')
+    expect(c.urlLicenciaReverso(usuario)).toBeNull()
+    expect(c.urlFotoVehiculoTrasero({ ...usuario, foto_vehiculo_trasero: 't.jpg' })).toMatch(/\/u1\/t\.jpg$/)
+  })
+
+  it.each([
+    [['uno.jpg', 'dos.jpg'], 'https://pb.lumaro.app/api/files/recargas_id/r1/uno.jpg'],
+    ['solo.jpg', 'https://pb.lumaro.app/api/files/recargas_id/r1/solo.jpg'],
+    [[], null],
+    [[''], null],
+    ['', null],
+    [undefined, null],
+  ])('the receipt %j gives %s', (comprobante, url) => {
+    expect(cliente().urlComprobanteRecarga({ id: 'r1', collectionId: 'recargas_id', comprobante })).toBe(url)
+    expect(plataforma.registro.lineas()).toEqual([])
+  })
+})
