@@ -17,3 +17,23 @@ export function saldoNegativoMaximo(app: CoreApp): number {
   const v = t.getFloat('saldo_negativo_maximo')
   return isFinite(v) && v < 0 ? v : -200
 }
+
+function porcentaje(valor: number): number {
+  // a percentage outside 0–100 cannot be a share of a trip's fare
+  if (!isFinite(valor) || valor < 0) return 0
+  return valor > 100 ? 100 : valor
+}
+
+/** The platform's commission on a finished trip, in percent: 15 without a settings record. */
+export function comisionPorcentaje(app: CoreApp): number {
+  const t = leerTarifas(app)
+  return t ? porcentaje(t.getFloat('comision_porcentaje')) : 15
+}
+
+/** The shares of the commission credited to the platform accounts of slots 1 and 2, in percent. */
+export function repartoAdministradores(app: CoreApp): [number, number] {
+  const t = leerTarifas(app)
+  if (!t) return [50, 50]
+  const uno = porcentaje(t.getFloat('reparto_admin_1_porcentaje'))
+  return [uno, Math.min(porcentaje(t.getFloat('reparto_admin_2_porcentaje')), 100 - uno)]
+}

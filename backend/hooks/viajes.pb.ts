@@ -1,0 +1,44 @@
+// The trip record's state machine. Every client write is decided inside one transaction from the
+// record as stored at that moment, so that two drivers accepting at once give one winner.
+
+onRecordCreateRequest((e) => {
+  const viajes = require(`${__hooks}/lib/viajes.js`)
+  if (!e.hasSuperuserAuth()) {
+    const r = viajes.rechazoCreacion(e.record!, e.auth)
+    if (r) return viajes.responderRechazo(e, r)
+  }
+  viajes.completarCreacion(e.record!)
+  e.next()
+}, 'viajes')
+
+onRecordUpdateRequest((e) => {
+  const viajes = require(`${__hooks}/lib/viajes.js`)
+  e.app.runInTransaction((tx) => {
+    e.app = tx
+    // PocketBase has one writer connection: the transaction holds it, so this read and the write are not interleaved
+    const guardado = tx.findRecordById('viajes', e.record!.id)
+    viajes.fusionarConGuardado(e.record!, guardado, e.requestInfo().body)
+    if (!e.hasSuperuserAuth()) {
+      const yo = e.auth ? tx.findRecordById('users', e.auth.id) : null
+      const r = viajes.decidirActualizacion(tx, guardado, e.record!, yo)
+      if (r) {
+        viajes.responderRechazo(e, r)
+        return
+      }
+    }
+    e.next()
+  })
+}, 'viajes')
+
+// Model level, so that whatever finishes a trip moves its money, in the same transaction as the write.
+onRecordUpdate((e) => {
+  const viajes = require(`${__hooks}/lib/viajes.js`)
+  e.app.runInTransaction((tx) => {
+    e.app = tx
+    const antes = tx.findRecordById('viajes', e.record!.id).getString('estado')
+    e.next()
+    if (antes !== viajes.FINALIZADO && e.record!.getString('estado') === viajes.FINALIZADO) {
+      viajes.moverDineroAlFinalizar(tx, e.record!)
+    }
+  })
+}, 'viajes')

@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest'
+import { crearUsuario, servidorParaPruebas } from './ayuda'
+
+const ctx = servidorParaPruebas()
+
+describe('tariffs and exchange rates', () => {
+  it('holds one seeded settings record and one rate, readable without a session', async () => {
+    const tarifas = await ctx.api.pedir<{ totalItems: number; items: Record<string, unknown>[] }>('GET', '/api/collections/tarifas/records?perPage=2')
+    expect(tarifas.status).toBe(200)
+    expect(tarifas.datos.totalItems).toBe(1)
+    expect(tarifas.datos.items[0]).toMatchObject({
+      moto_base: 222, moto_por_km: 278, moto_minimo: 500, basico_minimo: 1000, basico_xl_minimo: 1800,
+      recargo_noche_porcentaje: 30, hora_inicio_noche: 20, hora_fin_noche: 6, comision_porcentaje: 15,
+      saldo_negativo_maximo: -200, iban_transferencia: '',
+    })
+    const claves = Object.keys(tarifas.datos.items[0]).filter((k) => !['id', 'collectionId', 'collectionName', 'created', 'updated'].includes(k))
+    expect(claves).toHaveLength(34)
+    const tasas = await ctx.api.pedir<{ items: Record<string, number>[] }>('GET', '/api/collections/tasas_cambio/records?sort=-fecha&perPage=1')
+    expect(tasas.datos.items[0].usd_cup).toBeGreaterThan(0)
+    expect(tasas.datos.items[0].eur_cup).toBeGreaterThan(0)
+  })
+
+  it('lets administrators change them and nobody else; nobody adds or removes the settings record', async () => {
+    const admin = await crearUsuario(ctx.api, ctx.admin, { rol: 'admin' })
+    const conductor = await crearUsuario(ctx.api, ctx.admin, { rol: 'conductor' })
+    const lista = await ctx.api.pedir<{ items: { id: string }[] }>('GET', '/api/collections/tarifas/records')
+    const ruta = `/api/collections/tarifas/records/${lista.datos.items[0].id}`
+    expect((await ctx.api.pedir('PATCH', ruta, { comision_porcentaje: 0 }, conductor.token)).status).toBe(404)
+    expect((await ctx.api.pedir('PATCH', ruta, { moto_base: 250 }, admin.token)).status).toBe(200)
+    expect((await ctx.api.pedir('POST', '/api/collections/tarifas/records', { moto_base: 1 }, admin.token)).status).toBe(403)
+    expect((await ctx.api.pedir('DELETE', ruta, undefined, admin.token)).status).toBe(403)
+
+    // the rates editor sends its local time without an offset
+    const nueva = { fecha: '2024-03-05T10:00:00.000', usd_cup: 400, eur_cup: 430 }
+    // a create rule that fails answers 400
+    expect((await ctx.api.pedir('POST', '/api/collections/tasas_cambio/records', nueva, conductor.token)).status).toBe(400)
+    const creada = await ctx.api.pedir<{ id: string }>('POST', '/api/collections/tasas_cambio/records', nueva, admin.token)
+    expect(creada.status).toBe(200)
+    expect((await ctx.api.pedir('PATCH', `/api/collections/tasas_cambio/records/${creada.datos.id}`, { usd_cup: 1 }, conductor.token)).status).toBe(404)
+  })
+})
