@@ -1,10 +1,11 @@
 import { act } from 'react'
 import { screen } from '@testing-library/react'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { main } from './main'
 import { PocketBaseClient, CLAVE_SESION } from './pocketbase_client'
 import { plataforma } from './plataforma'
 import { AlertaAdminService } from './servicios/alerta_admin_service'
+import { OleadasViajeService } from './servicios/oleadas_viaje_service'
 
 function tokenValido(): string {
   const cuerpo = btoa(JSON.stringify({ exp: Math.floor(Date.now() / 1000) + 3600, id: 'u1', type: 'auth' }))
@@ -23,6 +24,11 @@ async function arrancar() {
     await main(raiz)
   })
 }
+
+beforeEach(() => {
+  // the clock sync would ask a server these tests do not have
+  vi.spyOn(OleadasViajeService, 'sincronizarReloj').mockResolvedValue(undefined)
+})
 
 afterEach(() => {
   vi.restoreAllMocks()

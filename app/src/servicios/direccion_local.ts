@@ -3,7 +3,8 @@
 import { log } from '../plataforma'
 import type { PrediccionLugar } from '../modelos/prediccion_lugar'
 import { buscarEnCorrecciones } from './correcciones_reparto'
-import { cercanasEn, distanciaMetros, masCercanaEn, type EsquinaHabana } from './esquinas_habana'
+import { cercanasEn, masCercanaEn, type EsquinaHabana } from './esquinas_habana'
+import { distanciaMetros } from './distancia'
 
 const PREFIJOS_CALLE = [
   'calle ', 'avenida ', 'av. ', 'av ', 'avda ', 'avda. ', 'calzada ', 'calz. ', 'paseo ', 'carretera ', 'ctra. ', 'ctra ',

@@ -3,6 +3,7 @@
 import { configuracion } from '../configuracion'
 import { plataforma } from '../plataforma'
 import { buscarRepartoCorregido, normalizarBusqueda } from './correcciones_reparto'
+import { distanciaMetros } from './distancia'
 
 export interface EsquinaHabana {
   readonly lat: number
@@ -12,16 +13,6 @@ export interface EsquinaHabana {
   readonly municipio: string
 }
 
-const RADIO_TIERRA_M = 6_371_000
-const rad = (grados: number) => (grados * Math.PI) / 180
-
-// Haversine distance in metres. Kept here until the shared distance helpers exist.
-export function distanciaMetros(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const dLat = rad(lat2 - lat1)
-  const dLng = rad(lng2 - lng1)
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(dLng / 2) ** 2
-  return 2 * RADIO_TIERRA_M * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a))
-}
 
 const NUMERO = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/
 

@@ -6,7 +6,8 @@ import { textoError } from '../plataforma/registro'
 import { DIRECCION_NO_DISPONIBLE, type DetalleLugar, type PrediccionLugar } from '../modelos/prediccion_lugar'
 import { buscarEnCorrecciones } from './correcciones_reparto'
 import { aplicarReglaParentesis, interpretarDireccionEntre, limpiarNombreCalle, resolverDireccionLocal } from './direccion_local'
-import { EsquinasHabana, distanciaMetros, porTextoEn, type EsquinaHabana } from './esquinas_habana'
+import { EsquinasHabana, porTextoEn, type EsquinaHabana } from './esquinas_habana'
+import { distanciaMetros } from './distancia'
 
 type Json = Record<string, unknown>
 
