@@ -2,9 +2,12 @@
 
 routerAdd('POST', '/api/lumaro/account/activity', (e) => {
   const comun = require(`${__hooks}/lib/comun.js`)
-  const yo = e.app.findRecordById('users', e.auth!.id)
-  yo.set('ultima_actividad', comun.ahoraTexto())
-  e.app.unsafeWithoutHooks().save(yo)
+  // read and written in one transaction, so a balance moved meanwhile is not put back
+  e.app.runInTransaction((tx) => {
+    const yo = tx.findRecordById('users', e.auth!.id)
+    yo.set('ultima_actividad', comun.ahoraTexto())
+    tx.unsafeWithoutHooks().save(yo)
+  })
   return e.json(200, { ok: true })
 }, $apis.requireAuth('users'))
 
@@ -31,10 +34,13 @@ routerAdd('POST', '/api/lumaro/conductores/ubicacion', (e) => {
     return comun.error(e, 400, 'Coordenadas no válidas.')
   }
   if (precision === null || precision < 0 || precision > 100000) return comun.error(e, 400, 'Precisión no válida.')
-  yo.set('lat', lat)
-  yo.set('lng', lng)
-  yo.set('gps_accuracy_m', precision)
-  yo.set('last_gps_at', comun.ahoraTexto())
-  e.app.unsafeWithoutHooks().save(yo)
+  e.app.runInTransaction((tx) => {
+    const actual = tx.findRecordById('users', yo.id)
+    actual.set('lat', lat)
+    actual.set('lng', lng)
+    actual.set('gps_accuracy_m', precision)
+    actual.set('last_gps_at', comun.ahoraTexto())
+    tx.unsafeWithoutHooks().save(actual)
+  })
   return e.json(200, { ok: true })
 }, $apis.requireAuth('users'))

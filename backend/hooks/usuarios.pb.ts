@@ -11,16 +11,46 @@ onRecordCreateRequest((e) => {
 }, 'users')
 
 onRecordUpdateRequest((e) => {
-  const usuarios = require(`${__hooks}/lib/usuarios.js`)
-  if (!e.hasSuperuserAuth()) {
-    const motivo: string = usuarios.rechazoActualizacion(e.record)
-    if (motivo) throw new BadRequestError(motivo)
-    // PocketBase lets only managers change an e-mail; the owner's telephone change moves his
-    // identity with it (already checked to match), so that one change is saved here.
-    if (e.record!.email() !== e.record!.original().email()) {
-      e.app.save(e.record!)
-      return e.json(200, e.record)
-    }
+  if (e.hasSuperuserAuth()) {
+    e.next()
+    return
   }
-  e.next()
+  const usuarios = require(`${__hooks}/lib/usuarios.js`)
+  const guardado = require(`${__hooks}/lib/guardado.js`)
+  const record = e.record!
+  const original = record.original()
+  // the update rule lets only administrators reach another user's record
+  const ajeno = !!e.auth && e.auth.id !== record.id
+  let conservar: string[]
+  if (ajeno) {
+    conservar = guardado.camposCambiados(record)
+    const motivo: string = usuarios.rechazoValidacionAdmin(record, conservar)
+    if (motivo) throw new BadRequestError(motivo)
+  } else {
+    const motivo: string = usuarios.rechazoActualizacion(record)
+    if (motivo) throw new BadRequestError(motivo)
+    usuarios.reiniciarValidacionSiHayDocumentoNuevo(record)
+    conservar = guardado.camposCambiados(record)
+  }
+  // PocketBase lets only managers change an e-mail; the owner's telephone change moves his
+  // identity with it (already checked to match), so that one change is saved here.
+  const cambiaIdentidad = record.email() !== original.email()
+  e.app.runInTransaction((tx) => {
+    const almacenado = tx.findRecordById('users', record.id)
+    if (ajeno && record.getBool('documentos_validados')) {
+      for (const campo of usuarios.CAMPOS_DOCUMENTOS.concat(['foto'])) {
+        if (guardado.distinto(almacenado, original, campo)) {
+          throw new BadRequestError('El conductor cambió sus documentos mientras se revisaban. Revíselos de nuevo.')
+        }
+      }
+    }
+    guardado.tomarDelAlmacenado(record, almacenado, conservar)
+    if (cambiaIdentidad) {
+      tx.save(record)
+    } else {
+      e.app = tx
+      e.next()
+    }
+  })
+  if (cambiaIdentidad) return e.json(200, record)
 }, 'users')

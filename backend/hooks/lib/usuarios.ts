@@ -1,4 +1,5 @@
 import { ROLES_REGISTRABLES, dominioLogin, rolDe } from './comun'
+import { distinto } from './guardado'
 
 /** Fields only the server writes; a client may neither set them on sign-up nor change them. */
 export const CAMPOS_SOLO_SERVIDOR: { [campo: string]: any } = {
@@ -37,16 +38,57 @@ export function rechazoCreacion(record: core.Record): string {
   return rechazoIdentidad(record)
 }
 
+/** The validation of a driver's documents: written by administrators, reset by a new document. */
+export const CAMPOS_VALIDACION = ['documentos_validados', 'documentos_rechazados_motivo']
+
+/** The five document photos; a new one sends the driver back to validation. */
+export const CAMPOS_DOCUMENTOS = ['licencia_frente', 'licencia_reverso', 'foto_vehiculo_frente', 'foto_vehiculo_lateral', 'foto_vehiculo_trasero']
+
 /** The text of the first refusal for a client's update of its own record, or "". */
 export function rechazoActualizacion(record: core.Record): string {
   const original = record.original()
   for (const campo in CAMPOS_SOLO_SERVIDOR) {
+    if (CAMPOS_VALIDACION.indexOf(campo) >= 0) continue
     if (valor(record, campo) !== valor(original, campo)) return 'El campo ' + campo + ' lo asigna el servidor.'
+  }
+  // the owner may only send his documents back to validation, never validate them
+  if (record.getBool('documentos_validados') && !original.getBool('documentos_validados')) {
+    return 'El campo documentos_validados lo asigna el servidor.'
+  }
+  const motivo = valor(record, 'documentos_rechazados_motivo')
+  if (motivo !== '' && motivo !== valor(original, 'documentos_rechazados_motivo')) {
+    return 'El campo documentos_rechazados_motivo lo asigna el servidor.'
   }
   const rol = rolDe(record)
   if (rol !== rolDe(original) && ROLES_REGISTRABLES.indexOf(rol) < 0) return 'Rol no permitido.'
   if (record.email() !== original.email() || valor(record, 'telefono') !== valor(original, 'telefono')) {
     return rechazoIdentidad(record)
+  }
+  return ''
+}
+
+/** Whether the update brings a new document photo; if so the validation starts again. */
+export function reiniciarValidacionSiHayDocumentoNuevo(record: core.Record): boolean {
+  const original = record.original()
+  let nuevo = false
+  for (const campo of CAMPOS_DOCUMENTOS) {
+    if (distinto(record, original, campo)) nuevo = true
+  }
+  if (nuevo) {
+    record.set('documentos_validados', false)
+    record.set('documentos_rechazados_motivo', '')
+  }
+  return nuevo
+}
+
+/** The text of the first refusal for an administrator's update of another user's record, or "". */
+export function rechazoValidacionAdmin(record: core.Record, cambiados: string[]): string {
+  for (const campo of cambiados) {
+    if (CAMPOS_VALIDACION.indexOf(campo) < 0) return 'Un administrador solo puede validar o rechazar los documentos de un conductor.'
+  }
+  if (rolDe(record.original()) !== 'conductor') return 'Solo se validan los documentos de un conductor.'
+  if (record.getBool('documentos_validados') && valor(record, 'documentos_rechazados_motivo') !== '') {
+    return 'Unos documentos aprobados no llevan motivo de rechazo.'
   }
   return ''
 }

@@ -1,0 +1,30 @@
+// Client writes of top-ups: the receipt upload (also without a session) and the rejection.
+
+onRecordUpdateRequest((e) => {
+  if (e.hasSuperuserAuth()) {
+    e.next()
+    return
+  }
+  const recargas = require(`${__hooks}/lib/recargas.js`)
+  const guardado = require(`${__hooks}/lib/guardado.js`)
+  const record = e.record!
+  const quien: string = recargas.quienEs(record, e.auth)
+  const cambiados: string[] = guardado.camposCambiados(record)
+  const motivo: string = recargas.rechazoCambio(record, cambiados, quien, e.auth ? e.auth.id : '')
+  if (motivo) throw new BadRequestError(motivo)
+  e.app.runInTransaction((tx) => {
+    // judged again on the stored record: an approval or another upload may have come first
+    const almacenado = tx.findRecordById('recargas', record.id)
+    const rechazo: string = recargas.rechazoSegunAlmacenado(almacenado, quien)
+    if (rechazo) throw new BadRequestError(rechazo)
+    guardado.tomarDelAlmacenado(record, almacenado, cambiados)
+    if (quien === 'otro') {
+      tx.save(record)
+    } else {
+      e.app = tx
+      e.next()
+    }
+  })
+  // a guest is not shown the top-up he attached a receipt to
+  if (quien === 'otro') return e.noContent(204)
+}, 'recargas')
