@@ -4,21 +4,22 @@ routerAdd('POST', '/api/lumaro/recargas/approve', (e) => {
   const comun = require(`${__hooks}/lib/comun.js`)
   const billetera = require(`${__hooks}/lib/billetera.js`)
   const importes = require(`${__hooks}/lib/importes.js`)
+  const decimal = require(`${__hooks}/lib/decimal.js`)
   const recargas = require(`${__hooks}/lib/recargas.js`)
   const sinPermiso = billetera.rechazoRol(e, 'admin', 'Solo un administrador puede aprobar recargas.')
   if (sinPermiso) return comun.error(e, sinPermiso.estado, sinPermiso.texto)
   const b = comun.cuerpo(e)
   if (!billetera.esId(b.recarga_id)) return comun.error(e, 400, 'Indique la recarga que aprueba.')
-  let netoCentavos: number | null = null
+  let netoCentavos: bigint | null = null
   if (b.neto_confirmado_eur !== undefined && b.neto_confirmado_eur !== null && b.neto_confirmado_eur !== '') {
     const texto = typeof b.neto_confirmado_eur === 'string' || typeof b.neto_confirmado_eur === 'number' ? String(b.neto_confirmado_eur).trim() : ''
     netoCentavos = /^[0-9]{1,8}(\.[0-9]{1,2})?$/.test(texto) ? importes.centavosDeTexto(texto) : null
-    if (netoCentavos === null || netoCentavos <= 0) {
+    if (netoCentavos === null || netoCentavos <= BigInt(0)) {
       return comun.error(e, 400, 'El neto confirmado debe ser un importe positivo en euros, con hasta 2 decimales.')
     }
   }
   const adminId = e.auth!.id
-  let aplicado = 0
+  let aplicado = BigInt(0)
   const rechazo = billetera.transaccion(e.app, (tx: CoreApp) => {
     // the state is read inside the transaction: of two approvals at once only one finds it pending
     let recarga: core.Record
@@ -34,8 +35,8 @@ routerAdd('POST', '/api/lumaro/recargas/approve', (e) => {
       throw new billetera.Rechazo(409, 'La recarga no está pendiente.')
     }
     if (recarga.getString('comprobante') === '') throw new billetera.Rechazo(400, 'No se puede aprobar una recarga sin comprobante.')
-    const centavos: number | null = importes.centavosDeTexto(recarga.getString('monto_cup'))
-    if (centavos === null || centavos <= 0) throw new billetera.Rechazo(400, 'El importe de la recarga no es válido.')
+    const centavos: bigint | null = importes.centavosDeTexto(recarga.getString('monto_cup'))
+    if (centavos === null || centavos <= BigInt(0)) throw new billetera.Rechazo(400, 'El importe de la recarga no es válido.')
     let conductor: core.Record | null
     try {
       conductor = tx.findRecordById('users', recarga.getString('conductor_id'))
@@ -43,37 +44,38 @@ routerAdd('POST', '/api/lumaro/recargas/approve', (e) => {
       conductor = null
     }
     if (!conductor || comun.rolDe(conductor) !== 'conductor') throw new billetera.Rechazo(400, 'El conductor de la recarga no existe.')
-    const saldo = importes.centavosDeNumero(conductor.getFloat('saldo')) + centavos
+    const saldo: bigint = decimal.aCentavos(conductor.getFloat('saldo')) + centavos
     if (saldo > importes.MAXIMO_CENTAVOS) throw new billetera.Rechazo(400, 'El importe de la recarga es demasiado grande.')
-    conductor.set('saldo', importes.numeroDeCentavos(saldo))
+    conductor.set('saldo', decimal.numeroDeCentavos(saldo))
     tx.save(conductor)
     recarga.set('estado', 'aprobada')
     recarga.set('aprobado_por', adminId)
     recarga.set('monto_aplicado', importes.textoDeCentavos(centavos))
-    if (netoCentavos !== null) recarga.set('neto_confirmado_eur', importes.numeroDeCentavos(netoCentavos))
+    if (netoCentavos !== null) recarga.set('neto_confirmado_eur', decimal.numeroDeCentavos(netoCentavos))
     tx.save(recarga)
     aplicado = centavos
   })
   if (rechazo) return comun.error(e, rechazo.estado, rechazo.texto)
-  return e.json(200, { ok: true, recarga_id: b.recarga_id, monto_aplicado: importes.numeroDeCentavos(aplicado) })
+  return e.json(200, { ok: true, recarga_id: b.recarga_id, monto_aplicado: decimal.numeroDeCentavos(aplicado) })
 })
 
 routerAdd('POST', '/api/lumaro/cuentas/ajustar', (e) => {
   const comun = require(`${__hooks}/lib/comun.js`)
   const billetera = require(`${__hooks}/lib/billetera.js`)
   const importes = require(`${__hooks}/lib/importes.js`)
+  const decimal = require(`${__hooks}/lib/decimal.js`)
   const sinPermiso = billetera.rechazoRol(e, 'admin', 'Solo un administrador puede ajustar las cuentas de la plataforma.')
   if (sinPermiso) return comun.error(e, sinPermiso.estado, sinPermiso.texto)
   const b = comun.cuerpo(e)
   if (!billetera.esId(b.cuenta_id)) return comun.error(e, 400, 'Indique la cuenta que ajusta.')
   const texto = typeof b.importe === 'string' || typeof b.importe === 'number' ? String(b.importe).trim() : ''
-  const centavos: number | null = /^-?[0-9]{1,8}(\.[0-9]{1,2})?$/.test(texto) ? importes.centavosDeTexto(texto) : null
-  if (centavos === null || centavos === 0) return comun.error(e, 400, 'Indique un importe distinto de cero, con hasta 2 decimales.')
+  const centavos: bigint | null = /^-?[0-9]{1,8}(\.[0-9]{1,2})?$/.test(texto) ? importes.centavosDeTexto(texto) : null
+  if (centavos === null || centavos === BigInt(0)) return comun.error(e, 400, 'Indique un importe distinto de cero, con hasta 2 decimales.')
   const motivo = typeof b.motivo === 'string' ? b.motivo.trim() : ''
   if (motivo.length < 3) return comun.error(e, 400, 'Indique el motivo del ajuste.')
   if (motivo.length > 200) return comun.error(e, 400, 'El motivo no puede pasar de 200 caracteres.')
   const adminId = e.auth!.id
-  let saldoNuevo = 0
+  let saldoNuevo = BigInt(0)
   const rechazo = billetera.transaccion(e.app, (tx: CoreApp) => {
     let cuenta: core.Record
     try {
@@ -81,11 +83,11 @@ routerAdd('POST', '/api/lumaro/cuentas/ajustar', (e) => {
     } catch {
       throw new billetera.Rechazo(404, 'La cuenta no existe.')
     }
-    const anterior = importes.centavosDeNumero(cuenta.getFloat('saldo_disponible'))
+    const anterior: bigint = decimal.aCentavos(cuenta.getFloat('saldo_disponible'))
     const nuevo = anterior + centavos
-    if (nuevo < 0) throw new billetera.Rechazo(400, 'El retiro supera el saldo disponible de la cuenta.')
+    if (nuevo < BigInt(0)) throw new billetera.Rechazo(400, 'El retiro supera el saldo disponible de la cuenta.')
     if (nuevo > importes.MAXIMO_CENTAVOS) throw new billetera.Rechazo(400, 'El saldo de la cuenta sería demasiado grande.')
-    cuenta.set('saldo_disponible', importes.numeroDeCentavos(nuevo))
+    cuenta.set('saldo_disponible', decimal.numeroDeCentavos(nuevo))
     tx.save(cuenta)
     const ajuste = new Record(tx.findCollectionByNameOrId('ajustes_cuentas_plataforma'))
     ajuste.set('cuenta_id', cuenta.id)
@@ -100,5 +102,5 @@ routerAdd('POST', '/api/lumaro/cuentas/ajustar', (e) => {
     saldoNuevo = nuevo
   })
   if (rechazo) return comun.error(e, rechazo.estado, rechazo.texto)
-  return e.json(200, { ok: true, saldo_disponible: importes.numeroDeCentavos(saldoNuevo) })
+  return e.json(200, { ok: true, saldo_disponible: decimal.numeroDeCentavos(saldoNuevo) })
 })

@@ -4,6 +4,7 @@ routerAdd('POST', '/api/lumaro/wallet/transfer', (e) => {
   const comun = require(`${__hooks}/lib/comun.js`)
   const billetera = require(`${__hooks}/lib/billetera.js`)
   const importes = require(`${__hooks}/lib/importes.js`)
+  const decimal = require(`${__hooks}/lib/decimal.js`)
   const tarifas = require(`${__hooks}/lib/tarifas.js`)
   const recargas = require(`${__hooks}/lib/recargas.js`)
   const sinPermiso = billetera.rechazoRol(e, 'conductor', 'Solo un conductor puede transferir saldo.')
@@ -14,7 +15,7 @@ routerAdd('POST', '/api/lumaro/wallet/transfer', (e) => {
   const telefono: string = comun.normalizarTelefono(typeof b.telefono_destino === 'string' ? b.telefono_destino : '')
   if (!telefono) return comun.error(e, 400, 'Indique el teléfono del conductor que recibe el saldo.')
   const yoId = e.auth!.id
-  let saldoFinal = 0
+  let saldoFinal = BigInt(0)
   const rechazo = billetera.transaccion(e.app, (tx: CoreApp) => {
     // both balances are read here, inside the transaction, never from the request's copy
     const emisor = tx.findRecordById('users', yoId)
@@ -22,25 +23,25 @@ routerAdd('POST', '/api/lumaro/wallet/transfer', (e) => {
     const receptor = billetera.conductorPorTelefono(tx, telefono)
     if (!receptor) throw new billetera.Rechazo(404, 'No hay ningún conductor con ese teléfono.')
     if (receptor.id === emisor.id) throw new billetera.Rechazo(400, 'No puede transferirse saldo a sí mismo.')
-    const centavos = monto * 100
+    const centavos = BigInt(monto) * BigInt(100)
     const limite = tarifas.saldoNegativoMaximo(tx)
-    const saldoEmisor = importes.centavosDeNumero(emisor.getFloat('saldo')) - centavos
-    if (saldoEmisor <= importes.centavosDeNumero(limite)) {
+    const saldoEmisor: bigint = decimal.aCentavos(emisor.getFloat('saldo')) - centavos
+    if (saldoEmisor <= decimal.aCentavos(limite)) {
       throw new billetera.Rechazo(400, 'No tiene saldo suficiente: tras la transferencia su saldo debe quedar por encima de ' + limite + ' CUP.')
     }
-    const saldoReceptor = importes.centavosDeNumero(receptor.getFloat('saldo')) + centavos
-    if (Math.abs(saldoEmisor) > importes.MAXIMO_CENTAVOS || saldoReceptor > importes.MAXIMO_CENTAVOS) {
+    const saldoReceptor: bigint = decimal.aCentavos(receptor.getFloat('saldo')) + centavos
+    if (-saldoEmisor > importes.MAXIMO_CENTAVOS || saldoReceptor > importes.MAXIMO_CENTAVOS) {
       throw new billetera.Rechazo(400, 'El importe es demasiado grande.')
     }
-    emisor.set('saldo', importes.numeroDeCentavos(saldoEmisor))
-    receptor.set('saldo', importes.numeroDeCentavos(saldoReceptor))
+    emisor.set('saldo', decimal.numeroDeCentavos(saldoEmisor))
+    receptor.set('saldo', decimal.numeroDeCentavos(saldoReceptor))
     tx.save(emisor)
     tx.save(receptor)
 
     const coleccion = tx.findCollectionByNameOrId('recargas')
     const fecha = billetera.ahoraIso()
     const importe = importes.textoDeCentavos(centavos)
-    const movimiento = (dueno: core.Record, otro: core.Record, tipo: string, efecto: number, notas: string) => {
+    const movimiento = (dueno: core.Record, otro: core.Record, tipo: string, efecto: bigint, notas: string) => {
       const r = new Record(coleccion)
       r.set('conductor_id', dueno.id)
       r.set('monto_cup', importe)
@@ -62,7 +63,7 @@ routerAdd('POST', '/api/lumaro/wallet/transfer', (e) => {
     saldoFinal = saldoEmisor
   })
   if (rechazo) return comun.error(e, rechazo.estado, rechazo.texto)
-  return e.json(200, { ok: true, saldo: importes.numeroDeCentavos(saldoFinal) })
+  return e.json(200, { ok: true, saldo: decimal.numeroDeCentavos(saldoFinal) })
 })
 
 routerAdd('POST', '/api/lumaro/wallet/lookup', (e) => {

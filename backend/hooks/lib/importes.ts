@@ -1,44 +1,25 @@
-// Money as whole cents. Every sum is made on integers, so no binary rounding enters a balance;
-// stored numbers are always written as cents / 100, so reading them back to cents is exact.
+// Amounts that the wallet routes read from text, written as text, or bound. Sums are made in whole
+// cents (BigInt) with the helpers of ./decimal, never on floating-point numbers.
 
-/** Largest magnitude in cents we accept, so that the sum of two stays an exact integer. */
-export const MAXIMO_CENTAVOS = 450359962737049
+/** Largest magnitude in cents a balance may reach, so that its stored number reads back exactly. */
+export const MAXIMO_CENTAVOS = BigInt('999999999999999')
 
-/** The largest whole CUP a driver may transfer in one order. */
+/** The largest whole CUP a driver may transfer in one order: (2^53 − 1) ÷ 800, cut down. */
 export const MAXIMO_TRANSFERENCIA = 11258999068426
 
-/** Cents of a stored amount (a balance or an account's available money). */
-export function centavosDeNumero(valor: number): number {
-  if (typeof valor !== 'number' || !isFinite(valor)) return 0
-  const c = Math.round(valor * 100)
-  return c === 0 ? 0 : c
-}
+const CERO = BigInt(0)
+const DOS = BigInt(2)
 
-/** The amount to store for a count of cents. */
-export function numeroDeCentavos(centavos: number): number {
-  return centavos / 100
-}
-
-/** Cents as text with exactly two decimals: -15050 gives "-150.50". */
-export function textoDeCentavos(centavos: number): string {
-  const negativo = centavos < 0
-  const digitos = String(Math.abs(centavos))
-  const relleno = digitos.length < 3 ? '000'.substring(digitos.length) + digitos : digitos
-  const texto = relleno.substring(0, relleno.length - 2) + '.' + relleno.substring(relleno.length - 2)
-  return negativo ? '-' + texto : texto
-}
-
-function sinCerosIniciales(digitos: string): string {
-  const t = digitos.replace(/^0+/, '')
-  return t === '' ? '0' : t
+function potencia10(n: number): bigint {
+  return BigInt('1' + '0'.repeat(n))
 }
 
 /**
  * Cents of an exact decimal text (optional sign, digits, optional point and digits, optional
- * exponent from -400 to 400), rounded to the cent with halves away from zero; null when the text
- * is not such an amount or is too large.
+ * exponent from -400 to 400; ".5" reads as 0.5, "5." as 5), rounded to the cent with halves away
+ * from zero; null when the text is no such amount or lies beyond MAXIMO_CENTAVOS.
  */
-export function centavosDeTexto(texto: any): number | null {
+export function centavosDeTexto(texto: any): bigint | null {
   if (typeof texto !== 'string' || texto.length > 100) return null
   let t = texto.trim().replace(/^([+-]?)\./, '$10.')
   t = t.replace(/\.(?=[eE]|$)/, '')
@@ -47,28 +28,26 @@ export function centavosDeTexto(texto: any): number | null {
   const exponente = m[4] === undefined ? 0 : parseInt(m[4], 10)
   if (!isFinite(exponente) || exponente < -400 || exponente > 400) return null
   const fraccion = m[3] || ''
-  let digitos = m[2] + fraccion
   const escala = fraccion.length - exponente
-  let redondeo = 0
+  let magnitud = BigInt(m[2] + fraccion)
   if (escala <= 2) {
-    digitos = sinCerosIniciales(digitos)
-    if (digitos !== '0') digitos += '0'.repeat(2 - escala)
+    magnitud = magnitud * potencia10(2 - escala)
   } else {
-    const cortar = escala - 2
-    if (cortar >= digitos.length) {
-      redondeo = cortar === digitos.length && digitos.charAt(0) >= '5' ? 1 : 0
-      digitos = '0'
-    } else {
-      redondeo = digitos.charAt(digitos.length - cortar) >= '5' ? 1 : 0
-      digitos = digitos.substring(0, digitos.length - cortar)
-    }
-    digitos = sinCerosIniciales(digitos)
+    const divisor = potencia10(escala - 2)
+    const resto = magnitud % divisor
+    magnitud = magnitud / divisor + (resto * DOS >= divisor ? BigInt(1) : CERO)
   }
-  if (digitos.length > 16) return null
-  const magnitud = parseInt(digitos, 10) + redondeo
-  if (!isFinite(magnitud) || magnitud > MAXIMO_CENTAVOS) return null
-  if (magnitud === 0) return 0
+  if (magnitud > MAXIMO_CENTAVOS) return null
   return m[1] === '-' ? -magnitud : magnitud
+}
+
+/** Cents as text with exactly two decimals: -15050 gives "-150.50". */
+export function textoDeCentavos(centavos: bigint): string {
+  const negativo = centavos < CERO
+  const digitos = (negativo ? -centavos : centavos).toString()
+  const relleno = digitos.length < 3 ? '000'.substring(digitos.length) + digitos : digitos
+  const texto = relleno.substring(0, relleno.length - 2) + '.' + relleno.substring(relleno.length - 2)
+  return negativo ? '-' + texto : texto
 }
 
 /**
