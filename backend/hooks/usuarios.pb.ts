@@ -29,8 +29,10 @@ onRecordUpdateRequest((e) => {
   } else {
     const motivo: string = usuarios.rechazoActualizacion(record)
     if (motivo) throw new BadRequestError(motivo)
-    usuarios.reiniciarValidacionSiHayDocumentoNuevo(record)
+    const documentoNuevo: boolean = usuarios.reiniciarValidacionSiHayDocumentoNuevo(record)
     conservar = guardado.camposCambiados(record)
+    // a new document is never covered by an approval given meanwhile
+    if (documentoNuevo) conservar = conservar.concat(usuarios.CAMPOS_VALIDACION)
   }
   // PocketBase lets only managers change an e-mail; the owner's telephone change moves his
   // identity with it (already checked to match), so that one change is saved here.

@@ -92,7 +92,9 @@ describe('platform-account adjustment', () => {
       expect(r.datos.error).toBe('Indique un importe distinto de cero, con hasta 2 decimales.')
     }
     expect((await ajustar(admin.token, '5.00', 'ab  ')).datos.error).toBe('Indique el motivo del ajuste.')
+    const pasajero = await crearUsuario(ctx.api, ctx.admin)
     expect((await ajustar(c.token, '5.00')).status).toBe(403)
+    expect((await ajustar(pasajero.token, '5.00')).status).toBe(403)
     expect((await ajustar('', '5.00')).status).toBe(401)
     expect((await cuentas(admin.token))[0].saldo_disponible).toBe(cup.saldo_disponible)
     const registro = await ctx.api.pedir<{ items: unknown[] }>('GET', '/api/collections/ajustes_cuentas_plataforma/records', undefined, c.token)
