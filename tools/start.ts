@@ -8,6 +8,7 @@ import { entornoServidor } from './servidor_prueba'
 import { sembrarDemo } from './semilla_demo'
 import { loadEnv } from 'vite'
 import { iniciarSustitutoGoogle, type ServicioGoogle } from './sustitutos_google'
+import { iniciarDoblesRuteoLocales } from './doble_ruteo'
 
 const DIRECCION = process.env.LUMARO_HTTP || '127.0.0.1:8090'
 const datos = join(RAIZ, 'pb_data')
@@ -24,6 +25,11 @@ const superusuario = {
   password: process.env.LUMARO_SUPERUSER_PASSWORD || randomBytes(12).toString('base64url'),
 }
 execFileSync(bin, ['superuser', 'upsert', superusuario.email, superusuario.password, ...comunes], { env, stdio: 'pipe' })
+
+// Stand-ins for the outside services whose configured address (as the build read it) is their loopback default.
+const ajustesApp = loadEnv('production', RAIZ, 'VITE_')
+const dobles = [...(await iniciarDoblesRuteoLocales(ajustesApp))]
+for (const d of dobles) console.log(`Imitación local de ${d.proveedor}: ${d.url}`)
 
 const servidor = spawn(bin, ['serve', '--http', DIRECCION, '--publicDir', join(RAIZ, 'dist'), ...comunes], {
   env,
