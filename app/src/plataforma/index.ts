@@ -17,6 +17,7 @@ import { crearUbicacionNavegador, type Ubicacion } from './ubicacion'
 import { crearPushNavegador, type Push } from './push'
 import { crearNotificacionesNavegador, type NotificacionesLocales } from './notificaciones_locales'
 import { configuracion } from '../configuracion'
+import { cargarMotorMapaNavegador, type CargadorMotorMapa } from './mapa'
 
 export interface Plataforma {
   preferencias: Preferencias
@@ -26,6 +27,8 @@ export interface Plataforma {
   fetch: typeof fetch
   push: Push
   notificaciones: NotificacionesLocales
+  /** The map engine, loaded on first use. */
+  mapa: CargadorMotorMapa
 }
 
 function almacenLocal(): Storage {
@@ -49,6 +52,7 @@ export function crearPlataformaNavegador(): Plataforma {
     fetch: pedir,
     push: crearPushNavegador(),
     notificaciones: crearNotificacionesNavegador(),
+    mapa: cargarMotorMapaNavegador,
     canales: {
       [CANAL_UBICACION_CONDUCTOR]: crearCanalSeguimiento({ preferencias, ubicacion, registro, fetch: pedir }),
       [CANAL_ACTUALIZACION]: crearCanalActualizacion(configuracion.versionCode),

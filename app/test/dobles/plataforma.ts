@@ -6,6 +6,7 @@ import { crearPushNavegador } from '../../src/plataforma/push'
 import { crearNotificacionesNavegador } from '../../src/plataforma/notificaciones_locales'
 import type { Posicion, Ubicacion } from '../../src/plataforma/ubicacion'
 import { CANAL_UBICACION_CONDUCTOR, type Argumentos, type CanalMetodos } from '../../src/plataforma/canales_nativos'
+import { crearMotorMapaFalso } from './mapa'
 
 export interface UbicacionFalsa extends Ubicacion {
   emitir(p: Partial<Posicion> & { lat: number; lng: number }): void
@@ -65,6 +66,7 @@ export function instalarDoblesPlataforma() {
     ubicacion: crearUbicacionFalsa(),
     push: crearPushNavegador(),
     notificaciones: crearNotificacionesNavegador(),
+    mapa: crearMotorMapaFalso().cargar,
     canales: { ...plataforma.canales, [CANAL_UBICACION_CONDUCTOR]: grabador.canal },
   })
   return grabador
