@@ -17,14 +17,15 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   reporter: [['list']],
-  globalSetup: './e2e/preparacion_global.ts',
+  globalSetup: ['./e2e/preparacion_global.ts', './e2e/preparacion_banco_mapa.ts'],
   use: {
     headless: true,
     locale: 'es-ES',
     timezoneId: 'America/Havana',
     launchOptions: {
       executablePath: chromium(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      // Software WebGL (SwiftShader) for the map, also where no GPU is there.
+      args: ['--disable-gpu', '--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
     trace: 'off',
   },

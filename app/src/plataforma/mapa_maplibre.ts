@@ -119,7 +119,8 @@ export class VistaMapLibre implements VistaMapa {
     },
     animarALimites: (suroeste: PuntoGeo, noreste: PuntoGeo, margen: number) => {
       if (!valido(suroeste) || !valido(noreste)) return
-      this.mapa.fitBounds([lngLat(suroeste), lngLat(noreste)], { padding: margen })
+      // Framing a box turns the map north-up and flat, as the reference map does.
+      this.mapa.fitBounds([lngLat(suroeste), lngLat(noreste)], { padding: margen, bearing: 0, pitch: 0 })
     },
     camara: () => {
       const c = this.mapa.getCenter()

@@ -113,6 +113,26 @@ describe('records handed to the map', () => {
     expect(toques).toEqual([{ lat: 23.12, lng: -82.37 }])
   })
 
+  it('shows the my-location button only with its callback, 12 px above the bottom padding', async () => {
+    let pulsado = 0
+    const { vista } = await montar({ mostrarBotonUbicacion: true, padding: { arriba: 0, derecha: 0, abajo: 200, izquierda: 0 } })
+    expect(vista.queryByTestId('btn_mi_ubicacion')).toBeNull()
+    vista.rerender(
+      <MapaLumaro
+        posicionInicial={HABANA}
+        zoomInicial={14}
+        mostrarBotonUbicacion
+        onMiUbicacion={() => pulsado++}
+        padding={{ arriba: 0, derecha: 0, abajo: 200, izquierda: 0 }}
+      />,
+    )
+    const boton = vista.getByTestId('btn_mi_ubicacion')
+    expect(getComputedStyle(boton).bottom).toBe('212px')
+    expect(getComputedStyle(boton).right).toBe('12px')
+    act(() => boton.click())
+    expect(pulsado).toBe(1)
+  })
+
   it.each([
     [{ lat: 95, lng: 190 }, { lat: 90, lng: -170 }],
     [{ lat: -91, lng: 180 }, { lat: -90, lng: -180 }],
