@@ -168,8 +168,11 @@ export class VistaMapLibre implements VistaMapa {
       const elemento = marcador.getElement()
       elemento.dataset.marcador = m.id
       elemento.dataset.icono = m.icono.tipo
-      // Markers never take a tap from the map.
+      // Markers never take a tap from the map, and are pictures, not buttons.
       elemento.style.pointerEvents = 'none'
+      elemento.removeAttribute('role')
+      elemento.removeAttribute('tabindex')
+      elemento.setAttribute('aria-hidden', 'true')
       marcador.setLngLat(lngLat(m.posicion)).addTo(this.mapa)
       this.marcadores.set(m.id, { marcador, icono: m.icono, plano: m.plano })
     }
