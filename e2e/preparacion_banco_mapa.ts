@@ -24,6 +24,8 @@ export default async function preparar() {
     root: join(RAIZ, 'e2e/banco_mapa'),
     envDir: join(RAIZ, 'e2e/banco_mapa'),
     plugins: [react()],
+    // whatever the developer's environment holds: no style address, so no tile request
+    define: { 'import.meta.env.VITE_MAPA_ESTILO_URL': '""' },
     logLevel: 'warn',
     build: { outDir: salida, emptyOutDir: true, chunkSizeWarningLimit: 4000 },
   })

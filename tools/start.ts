@@ -9,6 +9,10 @@ import { sembrarDemo } from './semilla_demo'
 import { loadEnv } from 'vite'
 import { iniciarSustitutoGoogle, type ServicioGoogle } from './sustitutos_google'
 import { iniciarDoblesRuteoLocales } from './doble_ruteo'
+import { aplicarAjustesPorDefecto } from './ajustes_por_defecto'
+
+// The settings the build used: .env.example's defaults under .env and .env.local.
+aplicarAjustesPorDefecto(RAIZ)
 
 const DIRECCION = process.env.LUMARO_HTTP || '127.0.0.1:8090'
 const datos = join(RAIZ, 'pb_data')

@@ -70,9 +70,14 @@ export function escribirDecimal(d: Decimal): string {
   return d.entero < 0n ? `-${cuerpo}` : cuerpo
 }
 
-/** The shortest decimal text that reads back as the same number (JavaScript's own rendering). */
-export function textoNumero(x: number): string {
-  return String(x)
+/**
+ * The shortest decimal text that reads back as the same number (JavaScript's own rendering). JavaScript has
+ * one number type, so a caller whose value is held as a real says so: a whole real keeps ".0" ("23.0").
+ */
+export function textoNumero(x: number, esReal = false): string {
+  if (esReal && Object.is(x, -0)) return '-0.0'
+  const texto = String(x)
+  return esReal && Number.isInteger(x) && !/[e.]/i.test(texto) ? `${texto}.0` : texto
 }
 
 /** The decimal meant by a finite number: the value of its shortest text. */

@@ -1,12 +1,12 @@
 // Road routes for a car: three providers raced with a staggered start, the first valid answer wins and
 // the others are cut off. No cache; identical requests in flight share one answer.
 import { configuracion } from '../configuracion'
-import type { PuntoGeo } from '../modelos/punto_geo'
+import { coordenadasValidas, esMapa, type PuntoGeo } from '../modelos/punto_geo'
 import { log } from '../plataforma'
 import { textoError } from '../plataforma/registro'
 import { ErrorClienteCerrado, crearClienteHttp, type ClienteHttp, type FabricaClienteHttp } from './cliente_http'
 import { distanciaVincentyMetros } from './geodesia'
-import { textoNumero } from './texto_numero'
+import { textoNumero } from './decimal'
 
 export interface PasoRuta {
   readonly instruccion: string
@@ -40,23 +40,6 @@ const PAUSA_REINTENTO_MS = 600
 const INTENTOS = 2
 
 class FalloRespuesta extends Error {}
-
-function coordenadaValida(lat: unknown, lng: unknown): boolean {
-  return (
-    typeof lat === 'number' &&
-    typeof lng === 'number' &&
-    Number.isFinite(lat) &&
-    Number.isFinite(lng) &&
-    lat >= -90 &&
-    lat <= 90 &&
-    lng >= -180 &&
-    lng <= 180
-  )
-}
-
-function esObjeto(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 function esNumero(v: unknown): v is number {
   return typeof v === 'number'
@@ -111,18 +94,18 @@ function congelarRuta(ruta: ResultadoRuta): ResultadoRuta {
 
 /** The route of a reply, checked in the documented order; a failed check throws its log line. */
 function leerRespuesta(datos: unknown, cantidadPuntos: number): ResultadoRuta {
-  if (!esObjeto(datos)) throw new FalloRespuesta('OSRM no encontró una ruta vial: respuesta inválida.')
+  if (!esMapa(datos)) throw new FalloRespuesta('OSRM no encontró una ruta vial: respuesta inválida.')
   if (datos.code !== 'Ok') {
     const codigo = typeof datos.code === 'string' ? datos.code : (JSON.stringify(datos.code) ?? 'null')
     throw new FalloRespuesta(`OSRM no encontró una ruta vial: ${codigo}.`)
   }
   const rutas = datos.routes
-  if (!Array.isArray(rutas) || rutas.length === 0 || !esObjeto(rutas[0])) {
+  if (!Array.isArray(rutas) || rutas.length === 0 || !esMapa(rutas[0])) {
     throw new FalloRespuesta('OSRM devolvió una respuesta sin rutas.')
   }
   const ruta: Record<string, unknown> = rutas[0]
   const tramos = ruta.legs
-  const coordenadas = esObjeto(ruta.geometry) ? ruta.geometry.coordinates : undefined
+  const coordenadas = esMapa(ruta.geometry) ? ruta.geometry.coordinates : undefined
   if (!Array.isArray(tramos) || tramos.length !== cantidadPuntos - 1 || !Array.isArray(coordenadas) || coordenadas.length <= 1) {
     throw new FalloRespuesta('OSRM devolvió una ruta incompleta.')
   }
@@ -131,7 +114,7 @@ function leerRespuesta(datos: unknown, cantidadPuntos: number): ResultadoRuta {
   let metrosTramosAnteriores = 0
   let segundos = 0
   for (const tramo of tramos as unknown[]) {
-    if (!esObjeto(tramo) || !esNumero(tramo.distance) || !esNumero(tramo.duration)) {
+    if (!esMapa(tramo) || !esNumero(tramo.distance) || !esNumero(tramo.duration)) {
       throw new FalloRespuesta('OSRM devolvió un tramo incompleto.')
     }
     const distancia = tramo.distance
@@ -143,18 +126,18 @@ function leerRespuesta(datos: unknown, cantidadPuntos: number): ResultadoRuta {
     const maniobras: unknown[] = Array.isArray(tramo.steps) ? tramo.steps : []
     let metrosEnTramo = 0
     for (const paso of maniobras) {
-      if (!esObjeto(paso) || !esNumero(paso.distance)) throw new FalloRespuesta('OSRM devolvió una maniobra incompleta.')
+      if (!esMapa(paso) || !esNumero(paso.distance)) throw new FalloRespuesta('OSRM devolvió una maniobra incompleta.')
       const metrosPaso = paso.distance
       if (!Number.isFinite(metrosPaso) || metrosPaso < 0) throw new FalloRespuesta('OSRM devolvió una distancia de maniobra inválida.')
       const maniobra = paso.maneuver
-      if (esObjeto(maniobra)) {
+      if (esMapa(maniobra)) {
         const salida = typeof maniobra.exit === 'number' && Number.isInteger(maniobra.exit) ? maniobra.exit : null
         const instruccion = _construirInstruccion(texto(maniobra.type), texto(maniobra.modifier), texto(paso.name), salida)
         if (instruccion !== null) {
           const lugar = parLngLat(maniobra.location)
           if (!lugar) throw new FalloRespuesta('OSRM devolvió la ubicación de maniobra inválida.')
           const [lng, lat] = lugar
-          if (!coordenadaValida(lat, lng)) throw new FalloRespuesta('OSRM devolvió coordenadas de maniobra fuera de rango.')
+          if (!coordenadasValidas(lat, lng)) throw new FalloRespuesta('OSRM devolvió coordenadas de maniobra fuera de rango.')
           pasos.push({ instruccion, distanciaMetros: metrosTramosAnteriores + metrosEnTramo, ubicacion: { lat, lng } })
         }
       }
@@ -169,7 +152,7 @@ function leerRespuesta(datos: unknown, cantidadPuntos: number): ResultadoRuta {
     const par = parLngLat(c)
     if (!par) throw new FalloRespuesta('OSRM devolvió geometría inválida.')
     const [lng, lat] = par
-    if (!coordenadaValida(lat, lng)) throw new FalloRespuesta('OSRM devolvió coordenadas fuera de rango.')
+    if (!coordenadasValidas(lat, lng)) throw new FalloRespuesta('OSRM devolvió coordenadas fuera de rango.')
     puntos.push({ lat, lng })
   }
 
@@ -207,7 +190,7 @@ export class OSRMService {
   /** The route through the points in list order, or null; never rejects. */
   static calcularRutaMultipunto(puntos: readonly PuntoGeo[]): Promise<ResultadoRuta | null> {
     try {
-      if (!Array.isArray(puntos) || puntos.length < 2 || !puntos.every((p) => !!p && coordenadaValida(p.lat, p.lng))) {
+      if (!Array.isArray(puntos) || puntos.length < 2 || !puntos.every((p) => !!p && coordenadasValidas(p.lat, p.lng))) {
         logRuta('No se calcula la ruta: faltan coordenadas válidas.')
         return Promise.resolve(null)
       }
