@@ -46,7 +46,8 @@ export async function iniciarServidorPrueba(opciones: OpcionesServidor = {}): Pr
   const comunes = ['--dir', datos, '--migrationsDir', join(RAIZ, 'backend/pb_migrations'), '--hooksDir', join(RAIZ, 'backend/pb_hooks')]
   const env = { ...process.env, ...entornoServidor(), ...(opciones.env ?? {}) }
   execFileSync(bin, ['superuser', 'upsert', superusuario.email, superusuario.password, ...comunes], { env, stdio: 'pipe' })
-  const args = ['serve', '--http', `127.0.0.1:${puerto}`, '--hooksWatch=false', ...comunes]
+  // no automigrate: a collection changed through the API must never write a migration into the repository
+  const args = ['serve', '--http', `127.0.0.1:${puerto}`, '--hooksWatch=false', '--automigrate=false', ...comunes]
   const publico = join(RAIZ, 'dist')
   args.push('--publicDir', opciones.publico && existsSync(publico) ? publico : join(dir, 'vacio'))
   const proceso: ChildProcess = spawn(bin, args, { env, stdio: ['ignore', 'pipe', 'pipe'] })

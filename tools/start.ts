@@ -35,7 +35,7 @@ const ajustesApp = loadEnv('production', RAIZ, 'VITE_')
 const dobles = [...(await iniciarDoblesRuteoLocales(ajustesApp))]
 for (const d of dobles) console.log(`Imitación local de ${d.proveedor}: ${d.url}`)
 
-const servidor = spawn(bin, ['serve', '--http', DIRECCION, '--publicDir', join(RAIZ, 'dist'), ...comunes], {
+const servidor = spawn(bin, ['serve', '--http', DIRECCION, '--automigrate=false', '--publicDir', join(RAIZ, 'dist'), ...comunes], {
   env,
   stdio: 'inherit',
 })
