@@ -2,6 +2,7 @@
 import { afterEach, beforeEach } from 'vitest'
 import { instalarDoblesPlataforma } from './dobles/plataforma'
 import { PocketBaseClient } from '../src/pocketbase_client'
+import { reiniciarNotificacionesParaPruebas } from '../src/servicios/notificaciones_service'
 
 // React's act() warnings are wanted in view tests
 ;(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true
@@ -9,6 +10,7 @@ import { PocketBaseClient } from '../src/pocketbase_client'
 beforeEach(() => {
   instalarDoblesPlataforma()
   PocketBaseClient.reiniciarParaPruebas()
+  reiniciarNotificacionesParaPruebas()
 })
 
 afterEach(() => {

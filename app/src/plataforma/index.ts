@@ -16,6 +16,8 @@ import { crearRegistro, type Registro } from './registro'
 import { crearUbicacionNavegador, type Ubicacion } from './ubicacion'
 import { crearPushNavegador, type Push } from './push'
 import { crearNotificacionesNavegador, type NotificacionesLocales } from './notificaciones_locales'
+import { crearEnlacesNavegador, type Enlaces } from './enlaces'
+import { crearCicloVidaNavegador, type CicloVida } from './ciclo_vida'
 import { configuracion } from '../configuracion'
 import { cargarMotorMapaNavegador, type CargadorMotorMapa } from './mapa'
 
@@ -29,6 +31,8 @@ export interface Plataforma {
   notificaciones: NotificacionesLocales
   /** The map engine, loaded on first use. */
   mapa: CargadorMotorMapa
+  enlaces: Enlaces
+  cicloVida: CicloVida
 }
 
 function almacenLocal(): Storage {
@@ -51,8 +55,10 @@ export function crearPlataformaNavegador(): Plataforma {
     ubicacion,
     fetch: pedir,
     push: crearPushNavegador(),
-    notificaciones: crearNotificacionesNavegador(),
     mapa: cargarMotorMapaNavegador,
+    notificaciones: crearNotificacionesNavegador(preferencias),
+    enlaces: crearEnlacesNavegador(),
+    cicloVida: crearCicloVidaNavegador(),
     canales: {
       [CANAL_UBICACION_CONDUCTOR]: crearCanalSeguimiento({ preferencias, ubicacion, registro, fetch: pedir }),
       [CANAL_ACTUALIZACION]: crearCanalActualizacion(configuracion.versionCode),

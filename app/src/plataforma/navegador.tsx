@@ -8,12 +8,16 @@ export interface EntradaPila {
   clave: number
   pantalla: ReactElement
   resolver: (resultado: unknown) => void
+  registrarGuardia: (g: GuardiaSalida) => () => void
 }
 
 export interface ObservadorRutas {
   /** Called after every change of the stack with its new depth. */
   alCambiar(profundidad: number): void
 }
+
+/** Answers whether the screen may close; it may do its own thing instead (ask, go elsewhere). */
+export type GuardiaSalida = () => boolean | Promise<boolean>
 
 export interface Navegador {
   push<T = unknown>(pantalla: ReactElement): Promise<T | undefined>
@@ -23,6 +27,8 @@ export interface Navegador {
   /** Replaces the whole stack by one screen (sign-in, sign-out, role change). */
   pushAndRemoveAll(pantalla: ReactElement): void
   popHastaPrimera(): void
+  /** A back request: asks the top screen's guard, then pops; false when nothing was closed. */
+  maybePop(resultado?: unknown): Promise<boolean>
   puedeVolver(): boolean
   profundidad(): number
 }
@@ -43,7 +49,14 @@ export interface MensajeroPantalla {
 
 export interface AnfitrionDialogos {
   /** Shows a dialog; it closes with the value given to `cerrar`. */
-  mostrar<T>(contenido: (cerrar: (resultado?: T) => void) => ReactNode, opciones?: { descartable?: boolean }): Promise<T | undefined>
+  mostrar<T>(contenido: (cerrar: (resultado?: T) => void) => ReactNode, opciones?: OpcionesDialogo): Promise<T | undefined>
+}
+
+export interface OpcionesDialogo {
+  /** A tap outside closes it with no result (default true). */
+  descartable?: boolean
+  /** Corner radius in px. */
+  radio?: number
 }
 
 export interface Llave<T> {
@@ -78,7 +91,19 @@ function PantallaDeLaPila({ entrada, visible, contexto }: { entrada: EntradaPila
 
 export function NavegadorLumaro({ inicial, observadores = [] }: { inicial: ReactElement; observadores?: ObservadorRutas[] }) {
   const siguiente = useRef(1)
-  const [pila, setPila] = useState<EntradaPila[]>(() => [{ clave: 0, pantalla: inicial, resolver: () => {} }])
+  const guardias = useRef(new Map<number, GuardiaSalida>())
+  const registrador = useCallback(
+    (clave: number) => (g: GuardiaSalida) => {
+      guardias.current.set(clave, g)
+      return () => {
+        if (guardias.current.get(clave) === g) guardias.current.delete(clave)
+      }
+    },
+    [],
+  )
+  const [pila, setPila] = useState<EntradaPila[]>(() => [
+    { clave: 0, pantalla: inicial, resolver: () => {}, registrarGuardia: registrador(0) },
+  ])
   const pilaRef = useRef(pila)
   const observadoresRef = useRef(observadores)
 
@@ -93,11 +118,10 @@ export function NavegadorLumaro({ inicial, observadores = [] }: { inicial: React
   }, [])
 
   const navegador = useMemo<Navegador>(() => {
-    const nueva = (pantalla: ReactElement, resolver: (r: unknown) => void): EntradaPila => ({
-      clave: siguiente.current++,
-      pantalla,
-      resolver,
-    })
+    const nueva = (pantalla: ReactElement, resolver: (r: unknown) => void): EntradaPila => {
+      const clave = siguiente.current++
+      return { clave, pantalla, resolver, registrarGuardia: registrador(clave) }
+    }
     return {
       push: <T,>(pantalla: ReactElement) =>
         new Promise<T | undefined>((resolve) => {
@@ -128,10 +152,21 @@ export function NavegadorLumaro({ inicial, observadores = [] }: { inicial: React
         cambiar(actual.slice(0, 1))
         for (const e of actual.slice(1).reverse()) e.resolver(undefined)
       },
+      maybePop: async (resultado) => {
+        const actual = pilaRef.current
+        const tope = actual[actual.length - 1]
+        const guardia = tope ? guardias.current.get(tope.clave) : undefined
+        if (guardia && !(await guardia())) return false
+        // the stack may have changed while the guard was answering
+        if (pilaRef.current[pilaRef.current.length - 1] !== tope || pilaRef.current.length <= 1) return false
+        cambiar(pilaRef.current.slice(0, -1))
+        tope.resolver(resultado)
+        return true
+      },
       puedeVolver: () => pilaRef.current.length > 1,
       profundidad: () => pilaRef.current.length,
     }
-  }, [cambiar])
+  }, [cambiar, registrador])
 
   useEffect(() => {
     navigatorKey.current = navegador
@@ -147,7 +182,7 @@ export function NavegadorLumaro({ inicial, observadores = [] }: { inicial: React
           key={entrada.clave}
           entrada={entrada}
           visible={i === pila.length - 1}
-          contexto={{ navegador, esPrimera: i === 0, enCima: i === pila.length - 1 }}
+          contexto={{ navegador, esPrimera: i === 0, enCima: i === pila.length - 1, registrarGuardia: entrada.registrarGuardia }}
         />
       ))}
     </div>
@@ -202,6 +237,7 @@ interface DialogoAbierto {
   clave: number
   contenido: ReactNode
   descartable: boolean
+  radio?: number
   cerrar: (r?: unknown) => void
 }
 
@@ -210,7 +246,7 @@ export function AnfitrionDialogosLumaro() {
   const clave = useRef(0)
   useEffect(() => {
     const host: AnfitrionDialogos = {
-      mostrar: <T,>(contenido: (cerrar: (r?: T) => void) => ReactNode, opciones?: { descartable?: boolean }) =>
+      mostrar: <T,>(contenido: (cerrar: (r?: T) => void) => ReactNode, opciones?: OpcionesDialogo) =>
         new Promise<T | undefined>((resolve) => {
           const k = ++clave.current
           let cerrado = false
@@ -222,7 +258,13 @@ export function AnfitrionDialogosLumaro() {
           }
           setDialogos((ds) => [
             ...ds,
-            { clave: k, contenido: contenido(cerrar), descartable: opciones?.descartable ?? true, cerrar: cerrar as (r?: unknown) => void },
+            {
+              clave: k,
+              contenido: contenido(cerrar),
+              descartable: opciones?.descartable ?? true,
+              radio: opciones?.radio,
+              cerrar: cerrar as (r?: unknown) => void,
+            },
           ])
         }),
     }
@@ -234,7 +276,12 @@ export function AnfitrionDialogosLumaro() {
   return (
     <>
       {dialogos.map((d) => (
-        <Dialog key={d.clave} open onClose={() => d.descartable && d.cerrar(undefined)}>
+        <Dialog
+          key={d.clave}
+          open
+          onClose={() => d.descartable && d.cerrar(undefined)}
+          slotProps={d.radio === undefined ? undefined : { paper: { sx: { borderRadius: `${d.radio}px` } } }}
+        >
           {d.contenido}
         </Dialog>
       ))}

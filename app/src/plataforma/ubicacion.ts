@@ -8,6 +8,10 @@ export interface Posicion {
   instante: number
 }
 
+/**
+ * 'concedido': the position may be read; 'preguntar': not granted, but the user may still be asked;
+ * 'denegado': refused for good (the browser no longer asks; only its site settings change it).
+ */
 export type PermisoUbicacion = 'concedido' | 'denegado' | 'preguntar'
 
 export interface OpcionesPosicion {
@@ -22,7 +26,18 @@ export interface Ubicacion {
   posicionActual(opciones?: OpcionesPosicion): Promise<Posicion>
   /** Starts a stream; the returned function ends it. */
   observar(alPosicion: (p: Posicion) => void, alError?: (e: Error) => void, opciones?: OpcionesPosicion): () => void
-  abrirAjustes(): Promise<void>
+  /** Opens the device's location settings; false where the browser cannot (show instructions then). */
+  abrirAjustes(): Promise<boolean>
+  /** Opens the application's own settings page; false where the browser cannot. */
+  abrirAjustesAplicacion(): Promise<boolean>
+}
+
+/** What to tell the user where the browser cannot open a settings page itself. */
+export const INSTRUCCIONES_AJUSTES = {
+  ubicacion:
+    'Active la ubicación del teléfono en los ajustes del sistema (Ajustes > Ubicación) y vuelva a Lumaro.',
+  aplicacion:
+    'Permita la ubicación para este sitio: toque el candado junto a la dirección, elija "Permisos" y active "Ubicación". Luego vuelva a Lumaro.',
 }
 
 export class ErrorUbicacion extends Error {
@@ -55,18 +70,37 @@ export function crearUbicacionNavegador(): Ubicacion {
       return 'preguntar'
     }
   }
+  // The browser cannot tell whether the device's location is switched off; an answer "position
+  // unavailable" is the sign of it, until a position arrives again.
+  let sinServicio = false
   const posicionActual = (opciones: OpcionesPosicion = {}) =>
     new Promise<Posicion>((resolve, reject) => {
       const g = geo()
       if (!g) return reject(new ErrorUbicacion(2, 'Ubicación no disponible en este dispositivo.'))
       g.getCurrentPosition(
-        (p) => resolve(aPosicion(p)),
-        (e) => reject(new ErrorUbicacion(e.code, e.message)),
+        (p) => {
+          sinServicio = false
+          resolve(aPosicion(p))
+        },
+        (e) => {
+          if (e.code === 2) sinServicio = true
+          reject(new ErrorUbicacion(e.code, e.message))
+        },
         { enableHighAccuracy: opciones.altaPrecision ?? true, timeout: opciones.limiteMs ?? 15000, maximumAge: 0 },
       )
     })
   return {
-    servicioHabilitado: async () => geo() !== null,
+    servicioHabilitado: async () => {
+      if (!geo()) return false
+      if (!sinServicio) return true
+      // ask again: the user may have switched it on meanwhile
+      try {
+        await posicionActual({ altaPrecision: false, limiteMs: 5000 })
+        return true
+      } catch (e) {
+        return !(e instanceof ErrorUbicacion && e.codigo === 2)
+      }
+    },
     permiso,
     pedirPermiso: async () => {
       try {
@@ -84,13 +118,17 @@ export function crearUbicacionNavegador(): Ubicacion {
         return () => {}
       }
       const id = g.watchPosition(
-        (p) => alPosicion(aPosicion(p)),
+        (p) => {
+          sinServicio = false
+          alPosicion(aPosicion(p))
+        },
         // code 2 (position unavailable) is passing: the browser keeps the watch
         (e) => alError?.(new ErrorUbicacion(e.code, e.message)),
         { enableHighAccuracy: opciones.altaPrecision ?? true, timeout: opciones.limiteMs ?? 30000, maximumAge: 0 },
       )
       return () => g.clearWatch(id)
     },
-    abrirAjustes: async () => {},
+    abrirAjustes: async () => false,
+    abrirAjustesAplicacion: async () => false,
   }
 }

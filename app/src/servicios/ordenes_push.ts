@@ -1,19 +1,11 @@
 // Push orders: the device token on the user record, foreground and background messages, taps.
 import { cliente } from '../pocketbase_client'
 import { log, plataforma } from '../plataforma'
-import type { CanalNotificacion } from '../plataforma/notificaciones_locales'
 import type { MensajePush } from '../plataforma/push'
 import { textoError } from '../plataforma/registro'
 import { esperarNavegador } from '../plataforma/navegador'
 
-export const CANAL_ALERTAS: CanalNotificacion = {
-  id: 'lumaro_alertas',
-  nombre: 'Alertas de viaje',
-  importancia: 'maxima',
-  sonido: 'alarma_viaje',
-  vibracion: true,
-  pantallaCompleta: true,
-}
+export { CANAL_ALERTAS } from './notificaciones_service'
 
 export async function guardarTokenFcm(token?: string): Promise<void> {
   try {

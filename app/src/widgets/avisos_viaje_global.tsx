@@ -1,6 +1,96 @@
-// Trip re-assignment notice around the whole navigator.
-import type { ReactNode } from 'react'
+// Trip re-assignment notice around the whole navigator: while a passenger is signed in it checks
+// every 5 s, and on every return to the foreground, whether a driver gave one of his trips back.
+import { useEffect, type ReactNode } from 'react'
+import type { RecordModel } from 'pocketbase'
+import { cliente } from '../pocketbase_client'
+import { log, plataforma } from '../plataforma'
+import { textoError } from '../plataforma/registro'
+import { AvisosService, COLORES_AVISO } from '../servicios/avisos_service'
+
+export const INTERVALO_AVISOS_MS = 5000
+
+export const TEXTO_REASIGNACION = [
+  'Lamentamos el inconveniente.',
+  'Su conductor no pudo continuar con el viaje. Estamos buscando otro conductor para usted con prioridad.',
+  'En breve será atendido. Gracias por su paciencia.',
+].join('\n')
+
+/** The check's memory, owned by one wrapper. */
+export class VerificadorReasignacion {
+  idUltimoViajeAvisado: string | null = null
+  idUsuario: string | null = null
+  private solicitudes = 0
+  /** The newest check whose outcome was applied; an older reply arriving later is dropped. */
+  private aplicada = 0
+  private activo = true
+
+  detener(): void {
+    this.activo = false
+  }
+
+  private aplicar(n: number): boolean {
+    if (!this.activo || n < this.aplicada) return false
+    this.aplicada = n
+    return true
+  }
+
+  async _verificar(): Promise<void> {
+    if (!this.activo) return
+    const n = ++this.solicitudes
+    const c = cliente()
+    if (!c.haySesionActiva()) {
+      if (this.aplicar(n)) {
+        this.idUsuario = null
+        this.idUltimoViajeAvisado = null
+      }
+      return
+    }
+    const usuario = c.usuarioActual()
+    if (!usuario) return
+    if (usuario.id !== this.idUsuario) {
+      if (!this.aplicar(n)) return
+      this.idUsuario = usuario.id
+      this.idUltimoViajeAvisado = null
+    }
+    if (String(usuario.rol ?? '').trim() !== 'pasajero') return
+    try {
+      const pagina = await c.pb.collection('viajes').getList<RecordModel>(1, 5, {
+        filter: c.pb.filter('pasajero_id = {:id} && (estado = "pendiente" || estado = "aceptado" || estado = "en_curso")', {
+          id: usuario.id,
+        }),
+        sort: '-updated',
+        skipTotal: true,
+      })
+      // the reply belongs to the user it was asked for, and only if no newer check got there first
+      if (this.idUsuario !== usuario.id || !this.aplicar(n)) return
+      const devueltos = pagina.items.filter((v) => String(v.motivo_cancelacion ?? '').trim() !== '')
+      if (devueltos.length === 0) {
+        this.idUltimoViajeAvisado = null
+        return
+      }
+      const viaje = devueltos[0]
+      if (viaje.id === this.idUltimoViajeAvisado) return
+      this.idUltimoViajeAvisado = viaje.id
+      AvisosService.mostrar(TEXTO_REASIGNACION, COLORES_AVISO.ambar)
+    } catch (e) {
+      log(`AVISOS GLOBAL ERROR: ${textoError(e)}`)
+    }
+  }
+}
 
 export function AvisosViajeGlobal({ children }: { children: ReactNode }) {
+  useEffect(() => {
+    const v = new VerificadorReasignacion()
+    void v._verificar()
+    const temporizador = setInterval(() => void v._verificar(), INTERVALO_AVISOS_MS)
+    const dejar = plataforma.cicloVida.escuchar((e) => {
+      if (e === 'reanudada') void v._verificar()
+    })
+    return () => {
+      v.detener()
+      clearInterval(temporizador)
+      dejar()
+    }
+  }, [])
   return <>{children}</>
 }

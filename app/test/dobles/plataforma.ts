@@ -3,13 +3,25 @@ import { instalarPlataforma, plataforma } from '../../src/plataforma'
 import { almacenEnMemoria, crearPreferencias } from '../../src/plataforma/preferencias'
 import { crearRegistro } from '../../src/plataforma/registro'
 import { crearPushNavegador } from '../../src/plataforma/push'
-import { crearNotificacionesNavegador } from '../../src/plataforma/notificaciones_locales'
-import type { Posicion, Ubicacion } from '../../src/plataforma/ubicacion'
+import {
+  clave,
+  crearNotificacionesLocales,
+  type DetallesLanzamiento,
+  type Notificacion,
+  type NotificacionesLocales,
+} from '../../src/plataforma/notificaciones_locales'
+import type { PermisoUbicacion, Posicion, Ubicacion } from '../../src/plataforma/ubicacion'
+import type { Enlaces } from '../../src/plataforma/enlaces'
+import type { CicloVida, EstadoCicloVida } from '../../src/plataforma/ciclo_vida'
 import { CANAL_UBICACION_CONDUCTOR, type Argumentos, type CanalMetodos } from '../../src/plataforma/canales_nativos'
 import { crearMotorMapaFalso } from './mapa'
 
 export interface UbicacionFalsa extends Ubicacion {
   emitir(p: Partial<Posicion> & { lat: number; lng: number }): void
+  /** What the checks answer; a test changes it between checks. */
+  estado: { servicio: boolean; permiso: PermisoUbicacion; respuestaPedir: PermisoUbicacion }
+  ajustesAbiertos: ('ubicacion' | 'aplicacion')[]
+  pedidos: number
 }
 
 export function crearUbicacionFalsa(): UbicacionFalsa {
@@ -22,22 +34,143 @@ export function crearUbicacionFalsa(): UbicacionFalsa {
     instante: Date.now(),
     ...p,
   })
-  return {
-    servicioHabilitado: async () => true,
-    permiso: async () => 'concedido',
-    pedirPermiso: async () => 'concedido',
+  const estado = { servicio: true, permiso: 'concedido' as PermisoUbicacion, respuestaPedir: 'concedido' as PermisoUbicacion }
+  const falsa: UbicacionFalsa = {
+    estado,
+    ajustesAbiertos: [],
+    pedidos: 0,
+    servicioHabilitado: async () => estado.servicio,
+    permiso: async () => estado.permiso,
+    pedirPermiso: async () => {
+      falsa.pedidos += 1
+      estado.permiso = estado.respuestaPedir
+      return estado.permiso
+    },
     posicionActual: async () => ultima ?? completa({ lat: 23.1136, lng: -82.3666 }),
     observar(alPosicion) {
       oyentes.add(alPosicion)
       if (ultima) alPosicion(ultima)
       return () => oyentes.delete(alPosicion)
     },
-    abrirAjustes: async () => {},
+    abrirAjustes: async () => {
+      falsa.ajustesAbiertos.push('ubicacion')
+      return true
+    },
+    abrirAjustesAplicacion: async () => {
+      falsa.ajustesAbiertos.push('aplicacion')
+      return true
+    },
     emitir(p) {
       ultima = completa(p)
       for (const f of oyentes) f(ultima)
     },
   }
+  return falsa
+}
+
+export interface NotificacionesFalsas extends NotificacionesLocales {
+  /** Every notice posted to the system, in order. */
+  publicadas: Notificacion[]
+  retiradas: string[]
+  sonidos: string[]
+  /** Taps the system notice with this id and tag. */
+  tocar(id: number, etiqueta?: string): void
+  lanzamiento: DetallesLanzamiento | null
+}
+
+/** The real registry and bookkeeping over a recording system side. */
+export function crearNotificacionesFalsas(): NotificacionesFalsas {
+  const publicadas: Notificacion[] = []
+  const retiradas: string[] = []
+  const sonidos: string[] = []
+  let toque: ((payload: string | undefined, k: string) => void) | null = null
+  const activasPorClave = new Map<string, Notificacion>()
+  const extra = { lanzamiento: null as DetallesLanzamiento | null }
+  const capa = crearNotificacionesLocales({
+    preferencias: crearPreferencias(almacenEnMemoria()),
+    publicar: async (n) => {
+      publicadas.push(n)
+      activasPorClave.set(clave(n.id, n.etiqueta), n)
+      return true
+    },
+    retirar: async (n) => {
+      retiradas.push(clave(n.id, n.etiqueta))
+    },
+    sonar: (s) => void sonidos.push(s),
+    permiso: () => 'concedido',
+    pedirPermiso: async () => true,
+    alTocarSistema: (f) => {
+      toque = f
+    },
+    leerLanzamiento: () => extra.lanzamiento,
+    ahora: () => Date.now(),
+  })
+  return Object.assign(capa, {
+    publicadas,
+    retiradas,
+    sonidos,
+    tocar(id: number, etiqueta?: string) {
+      const k = clave(id, etiqueta)
+      toque?.(activasPorClave.get(k)?.payload, k)
+    },
+    get lanzamiento() {
+      return extra.lanzamiento
+    },
+    set lanzamiento(v: DetallesLanzamiento | null) {
+      extra.lanzamiento = v
+    },
+  })
+}
+
+export interface EnlacesFalsos extends Enlaces {
+  abiertos: string[]
+  /** Links this device cannot open (by prefix); a function throws to fail the opener. */
+  noAbribles: string[]
+  fallo: Error | null
+}
+
+export function crearEnlacesFalsos(): EnlacesFalsos {
+  const f: EnlacesFalsos = {
+    abiertos: [],
+    noAbribles: [],
+    fallo: null,
+    puedeAbrir: async (url) => {
+      if (f.fallo) throw f.fallo
+      return !f.noAbribles.some((p) => url.startsWith(p))
+    },
+    abrir: async (url) => {
+      if (f.fallo) throw f.fallo
+      if (f.noAbribles.some((p) => url.startsWith(p))) return false
+      f.abiertos.push(url)
+      return true
+    },
+  }
+  return f
+}
+
+export interface CicloVidaFalso extends CicloVida {
+  emitir(e: EstadoCicloVida): void
+  cierres: number
+  oyentes(): number
+}
+
+export function crearCicloVidaFalso(): CicloVidaFalso {
+  const oyentes = new Set<(e: EstadoCicloVida) => void>()
+  const c: CicloVidaFalso = {
+    cierres: 0,
+    escuchar: (f) => {
+      oyentes.add(f)
+      return () => oyentes.delete(f)
+    },
+    cerrarRaiz: () => {
+      c.cierres += 1
+    },
+    emitir: (e) => {
+      for (const f of [...oyentes]) f(e)
+    },
+    oyentes: () => oyentes.size,
+  }
+  return c
 }
 
 export interface LlamadaCanal {
@@ -65,9 +198,19 @@ export function instalarDoblesPlataforma() {
     registro: crearRegistro(() => {}),
     ubicacion: crearUbicacionFalsa(),
     push: crearPushNavegador(),
-    notificaciones: crearNotificacionesNavegador(),
     mapa: crearMotorMapaFalso().cargar,
+    notificaciones: crearNotificacionesFalsas(),
+    enlaces: crearEnlacesFalsos(),
+    cicloVida: crearCicloVidaFalso(),
     canales: { ...plataforma.canales, [CANAL_UBICACION_CONDUCTOR]: grabador.canal },
   })
   return grabador
+}
+
+/** The fakes installed for the running test, typed. */
+export const dobles = {
+  notificaciones: () => plataforma.notificaciones as NotificacionesFalsas,
+  enlaces: () => plataforma.enlaces as EnlacesFalsos,
+  cicloVida: () => plataforma.cicloVida as CicloVidaFalso,
+  ubicacion: () => plataforma.ubicacion as UbicacionFalsa,
 }

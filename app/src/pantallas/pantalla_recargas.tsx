@@ -1,0 +1,5 @@
+import { PantallaPendiente } from '../widgets/pantalla_pendiente'
+
+export function PantallaRecargas() {
+  return <PantallaPendiente titulo="Recargar saldo" mostrarAtras mostrarInicio />
+}

@@ -1,0 +1,71 @@
+// Link opener: web pages, telephone, SMS and WhatsApp links handed to another application.
+export interface Enlaces {
+  /** Whether this device has something that opens the link. */
+  puedeAbrir(url: string): Promise<boolean>
+  /** Opens the link outside the application; false when it did not open. */
+  abrir(url: string): Promise<boolean>
+}
+
+const WEB = new Set(['http:', 'https:'])
+const TELEFONO = new Set(['tel:', 'sms:'])
+
+function leer(url: string): URL | null {
+  try {
+    return new URL(url)
+  } catch {
+    return null
+  }
+}
+
+export interface EntornoEnlaces {
+  /** A telephone is there to take tel: and sms: links (a phone, not a desktop browser). */
+  esTelefono(): boolean
+  /** Opens a new browsing context; null when the browser blocked it. */
+  abrirVentana(url: string): Window | null
+  /** Hands a link to the system handler of its scheme without leaving the page. */
+  entregar(url: string): void
+}
+
+export function crearEnlaces(entorno: EntornoEnlaces): Enlaces {
+  const puede = (url: string): boolean => {
+    const u = leer(url)
+    if (!u) return false
+    if (WEB.has(u.protocol)) return u.hostname !== ''
+    // a desktop browser has no telephone behind these links
+    if (TELEFONO.has(u.protocol)) return entorno.esTelefono()
+    return false
+  }
+  return {
+    puedeAbrir: async (url) => puede(url),
+    abrir: async (url) => {
+      if (!puede(url)) return false
+      const u = leer(url)!
+      if (TELEFONO.has(u.protocol)) {
+        entorno.entregar(u.href)
+        return true
+      }
+      const ventana = entorno.abrirVentana(u.href)
+      if (!ventana) return false
+      ventana.opener = null
+      return true
+    },
+  }
+}
+
+export function crearEnlacesNavegador(): Enlaces {
+  return crearEnlaces({
+    esTelefono: () => {
+      if (typeof navigator === 'undefined') return false
+      const datos = (navigator as Navigator & { userAgentData?: { mobile?: boolean } }).userAgentData
+      if (datos && typeof datos.mobile === 'boolean') return datos.mobile
+      return /Android|iPhone|iPad|iPod|Mobile/i.test(navigator.userAgent)
+    },
+    abrirVentana: (url) => (typeof window === 'undefined' ? null : window.open(url, '_blank')),
+    entregar: (url) => {
+      const a = document.createElement('a')
+      a.href = url
+      a.rel = 'noopener'
+      a.click()
+    },
+  })
+}
