@@ -6,6 +6,7 @@ import { textoError } from './plataforma/registro'
 import { SeguimientoConductorService } from './servicios/seguimiento_conductor_service'
 import { normalizarTelefono } from './servicios/telefono'
 import { olvidarCuentasConTelefono } from './servicios/cuentas_guardadas'
+import { ARCHIVOS_CONDUCTOR, mensajeErrorRegistro, type ReferidoEncontrado, type ResultadoRegistro } from './servicios/registro_referidos'
 import * as archivos from './servicios/direcciones_archivos'
 import { redondearCentavos, textoNumero } from './servicios/decimal'
 import type { ResultadoTransferenciaSaldo } from './modelos/resultado_transferencia_saldo'
@@ -588,6 +589,150 @@ export class PocketBaseClient {
     } catch {
       return texto.replace(/(codigo_verificacion|contacto_pagador)("?\s*[:=]\s*)("[^"]*"|[^,}\s]*)/g, '$1$2[oculto]')
     }
+  }
+
+  // ---- registration and referral codes
+
+  static telefonoTieneMinimoDigitos(telefono: string): boolean {
+    return normalizarTelefono(telefono).length >= 8
+  }
+
+  async registrarUsuarioConReferido(datos: {
+    codigoReferido?: string | null
+    nombre: string
+    password: string
+    rol: string
+    telefono: string
+    tipoVehiculo?: string | null
+  }): Promise<ResultadoRegistro> {
+    const telefono = normalizarTelefono(datos.telefono)
+    if (telefono.length < 8) {
+      return { usuario: null, referidoOk: false, error: 'El teléfono debe tener al menos 8 dígitos, sin contar +53' }
+    }
+    try {
+      const esConductor = datos.rol === 'conductor'
+      const cuerpo: Record<string, unknown> = {
+        email: PocketBaseClient.identidad(telefono),
+        password: datos.password,
+        passwordConfirm: datos.password,
+        name: datos.nombre,
+        telefono,
+        rol: datos.rol,
+      }
+      let aviso: string | null = null
+      let referidoPor: string | null = null
+      if (esConductor) {
+        const codigo = await this.generarCodigoReferido(datos.nombre)
+        if (!codigo) return { usuario: null, referidoOk: false, error: 'No se pudo generar código de referido' }
+        const tipo = (datos.tipoVehiculo ?? '').trim() === '' ? 'basico' : (datos.tipoVehiculo as string)
+        Object.assign(cuerpo, { codigo_referido: codigo, cantidad_referidos: 0, bono_referidos: 0, tipo_vehiculo: tipo })
+        const referido = (datos.codigoReferido ?? '').trim()
+        if (referido !== '') {
+          const r = await this.buscarPorCodigoReferido(referido, telefono)
+          if (!r) aviso = 'Código de referido no válido'
+          else if (r.propio === true) aviso = 'No puede usar su propio código'
+          else if (typeof r.id === 'string' && r.id !== '') {
+            referidoPor = r.id
+            cuerpo.referido_por = r.id
+          }
+        }
+      }
+      try {
+        const usuario = await this.pb.collection('users').create(cuerpo)
+        // the backend keeps the link only when it confirmed the referring driver
+        const confirmado = referidoPor !== null && String(usuario.referido_por ?? '') === referidoPor
+        return { usuario, referidoOk: confirmado, error: aviso }
+      } catch (e) {
+        log('=== ERROR REGISTRO CON REFERIDO ===')
+        log(textoError(e))
+        let texto = ''
+        if (e instanceof ClientResponseError) {
+          log(`Status: ${e.status}`)
+          texto = JSON.stringify(e.response ?? {})
+          log(`Response: ${texto}`)
+        }
+        return { usuario: null, referidoOk: false, error: mensajeErrorRegistro(texto) }
+      }
+    } catch (e) {
+      log(`=== ERROR REGISTRO CON REFERIDO ===`)
+      log(textoError(e))
+      return { usuario: null, referidoOk: false, error: mensajeErrorRegistro('') }
+    }
+  }
+
+  /** Lower-case letters a to z, at least "usr". */
+  static _normalizarNombreParaCodigo(nombre: string): string {
+    const con = 'áéíóúàèìòùäëïöüâêîôûñç'
+    const sin = 'aeiouaeiouaeiouaeiounc'
+    let r = ''
+    for (const c of nombre.toLowerCase()) {
+      const i = con.indexOf(c)
+      const letra = i >= 0 ? sin[i] : c
+      if (letra >= 'a' && letra <= 'z') r += letra
+    }
+    return r === '' ? 'usr' : r
+  }
+
+  async generarCodigoReferido(nombre: string): Promise<string | null> {
+    const prefijo = PocketBaseClient._normalizarNombreParaCodigo(nombre).padEnd(3, 'x').slice(0, 3).toUpperCase()
+    for (let intento = 0; intento < 5; intento++) {
+      const candidato = `${prefijo}${100 + Math.floor(Math.random() * 900)}`
+      try {
+        const r = await this.pb.send<{ existe?: unknown }>('/api/lumaro/referidos/lookup', { method: 'POST', body: { codigo: candidato } })
+        if (r?.existe !== true) return candidato
+      } catch (e) {
+        log(`Error verificando código único: ${textoError(e)}`)
+        return candidato
+      }
+    }
+    return null
+  }
+
+  async asegurarCodigoReferido(usuarioId: string, nombre: string): Promise<string | null> {
+    try {
+      const usuario = await this.pb.collection('users').getOne(usuarioId)
+      const actual = String(usuario.codigo_referido ?? '')
+      if (actual !== '') return actual
+      const codigo = await this.generarCodigoReferido(nombre)
+      if (!codigo) return null
+      await this.pb.collection('users').update(usuarioId, { codigo_referido: codigo })
+      return codigo
+    } catch (e) {
+      log(`ERROR asegurarCodigoReferido: ${textoError(e)}`)
+      return null
+    }
+  }
+
+  async buscarPorCodigoReferido(codigo: string, telefono: string): Promise<ReferidoEncontrado | null> {
+    const normalizado = codigo.trim().toUpperCase()
+    if (normalizado === '') return null
+    try {
+      const r = await this.pb.send<ReferidoEncontrado>('/api/lumaro/referidos/lookup', {
+        method: 'POST',
+        body: { codigo: normalizado, telefono },
+      })
+      return r?.existe === true ? { ...r } : null
+    } catch (e) {
+      log(`ERROR buscarPorCodigoReferido(${codigo}): ${textoError(e)}`)
+      return null
+    }
+  }
+
+  async obtenerMisReferidos(usuarioId: string): Promise<RecordModel[]> {
+    try {
+      return await this.pb.collection('users').getFullList({
+        filter: this.pb.filter('referido_por = {:id}', { id: usuarioId }),
+        sort: '-created',
+      })
+    } catch (e) {
+      log(`ERROR obtenerMisReferidos: ${textoError(e)}`)
+      return []
+    }
+  }
+
+  conductorTieneDocumentacionCompleta(record: RecordModel | null | undefined): boolean {
+    if (!record || String(record.rol ?? '').trim() !== 'conductor') return false
+    return ARCHIVOS_CONDUCTOR.every((campo) => typeof record[campo] === 'string' && record[campo] !== '')
   }
 }
 

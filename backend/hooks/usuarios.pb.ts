@@ -6,6 +6,8 @@ onRecordCreateRequest((e) => {
     const motivo: string = usuarios.rechazoCreacion(e.record)
     if (motivo) throw new BadRequestError(motivo)
     for (const campo in usuarios.CAMPOS_SOLO_SERVIDOR) e.record!.set(campo, usuarios.CAMPOS_SOLO_SERVIDOR[campo])
+    // the bonuses and the referral link are settled where the record is stored
+    e.record!.set(require(`${__hooks}/lib/referidos.js`).MARCA_REGISTRO, true)
   }
   e.next()
 }, 'users')

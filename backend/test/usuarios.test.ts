@@ -17,7 +17,7 @@ function registro(campos: Record<string, unknown> = {}) {
 }
 
 describe('sign-up by a guest', () => {
-  it('creates a passenger and a driver with the server-side fields at their defaults', async () => {
+  it('creates a passenger and a driver with the server-side fields at their defaults (a driver gets the welcome bonus)', async () => {
     const p = await ctx.api.pedir('POST', '/api/collections/users/records', registro())
     expect(p.status).toBe(200)
     const c = await ctx.api.pedir('POST', '/api/collections/users/records', registro({
@@ -25,7 +25,9 @@ describe('sign-up by a guest', () => {
     }))
     expect(c.status).toBe(200)
     const leido = await ctx.api.pedir('GET', `/api/collections/users/records/${c.datos.id}`, undefined, ctx.admin)
-    expect(leido.datos).toMatchObject({ rol: 'conductor', saldo: 0, documentos_validados: false, cantidad_referidos: 0 })
+    const tarifas = await ctx.api.pedir<{ items: { bono_bienvenida: number }[] }>('GET', '/api/collections/tarifas/records?perPage=1')
+    const bono = tarifas.datos.items[0].bono_bienvenida
+    expect(leido.datos).toMatchObject({ rol: 'conductor', saldo: bono, documentos_validados: false, cantidad_referidos: 0 })
   })
 
   it.each([
