@@ -18,6 +18,7 @@ import { crearPushNavegador, type Push } from './push'
 import { crearNotificacionesNavegador, type NotificacionesLocales } from './notificaciones_locales'
 import { crearEnlacesNavegador, type Enlaces } from './enlaces'
 import { crearCicloVidaNavegador, type CicloVida } from './ciclo_vida'
+import { crearAlmacenSeguroNavegador, type AlmacenSeguro } from './almacen_seguro'
 import { configuracion } from '../configuracion'
 import { cargarMotorMapaNavegador, type CargadorMotorMapa } from './mapa'
 
@@ -33,6 +34,7 @@ export interface Plataforma {
   mapa: CargadorMotorMapa
   enlaces: Enlaces
   cicloVida: CicloVida
+  almacenSeguro: AlmacenSeguro
 }
 
 function almacenLocal(): Storage {
@@ -59,6 +61,7 @@ export function crearPlataformaNavegador(): Plataforma {
     notificaciones: crearNotificacionesNavegador(preferencias),
     enlaces: crearEnlacesNavegador(),
     cicloVida: crearCicloVidaNavegador(),
+    almacenSeguro: crearAlmacenSeguroNavegador(),
     canales: {
       [CANAL_UBICACION_CONDUCTOR]: crearCanalSeguimiento({ preferencias, ubicacion, registro, fetch: pedir }),
       [CANAL_ACTUALIZACION]: crearCanalActualizacion(configuracion.versionCode),

@@ -12,6 +12,7 @@ import {
 } from '../../src/plataforma/notificaciones_locales'
 import type { PermisoUbicacion, Posicion, Ubicacion } from '../../src/plataforma/ubicacion'
 import type { Enlaces } from '../../src/plataforma/enlaces'
+import { crearAlmacenSeguro, type AlmacenSeguro, type BaseSegura, type Sellado } from '../../src/plataforma/almacen_seguro'
 import type { CicloVida, EstadoCicloVida } from '../../src/plataforma/ciclo_vida'
 import { CANAL_UBICACION_CONDUCTOR, type Argumentos, type CanalMetodos } from '../../src/plataforma/canales_nativos'
 import { crearMotorMapaFalso } from './mapa'
@@ -202,9 +203,42 @@ export function instalarDoblesPlataforma() {
     notificaciones: crearNotificacionesFalsas(),
     enlaces: crearEnlacesFalsos(),
     cicloVida: crearCicloVidaFalso(),
+    almacenSeguro: crearAlmacenSeguroFalso(),
     canales: { ...plataforma.canales, [CANAL_UBICACION_CONDUCTOR]: grabador.canal },
   })
   return grabador
+}
+
+export interface AlmacenSeguroFalso extends AlmacenSeguro {
+  /** What lies in storage: sealed values only. */
+  sellados: Map<string, Sellado>
+  /** Makes every write fail (a browser without the store). */
+  fallarEscrituras: boolean
+}
+
+/** The real encryption over an in-memory base. */
+export function crearAlmacenSeguroFalso(): AlmacenSeguroFalso {
+  const sellados = new Map<string, Sellado>()
+  let llave: CryptoKey | null = null
+  const base: BaseSegura = {
+    leerLlave: async () => llave,
+    guardarLlave: async (k) => (llave = llave ?? k),
+    leerSellado: async (c) => sellados.get(c) ?? null,
+    guardarSellado: async (c, v) => void sellados.set(c, v),
+    borrarSellado: async (c) => void sellados.delete(c),
+  }
+  const real = crearAlmacenSeguro(base)
+  const f: AlmacenSeguroFalso = {
+    sellados,
+    fallarEscrituras: false,
+    leer: real.leer,
+    escribir: async (c, v) => {
+      if (f.fallarEscrituras) throw new Error('almacén no disponible')
+      return real.escribir(c, v)
+    },
+    borrar: real.borrar,
+  }
+  return f
 }
 
 /** The fakes installed for the running test, typed. */
@@ -213,4 +247,5 @@ export const dobles = {
   enlaces: () => plataforma.enlaces as EnlacesFalsos,
   cicloVida: () => plataforma.cicloVida as CicloVidaFalso,
   ubicacion: () => plataforma.ubicacion as UbicacionFalsa,
+  almacenSeguro: () => plataforma.almacenSeguro as AlmacenSeguroFalso,
 }
