@@ -54,7 +54,7 @@ export function LumaroApp() {
       <ActualizacionCoordinador navigatorKey={navigatorKey}>
         <SeguimientoActividad>
           <AvisosViajeGlobal>
-            <NavegadorLumaro inicial={_pantallaSegunSesion()} observadores={[observadorRutasActualizacion]} />
+            <NavegadorLumaro inicial={_pantallaSegunSesion()} observadores={[observadorRutasActualizacion]} historial />
           </AvisosViajeGlobal>
         </SeguimientoActividad>
       </ActualizacionCoordinador>

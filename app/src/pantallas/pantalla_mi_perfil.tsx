@@ -1,4 +1,5 @@
-import type { ContextoDePantalla } from '../plataforma/contexto_pantalla'
+import { Button } from '@mui/material'
+import { usePantalla, type ContextoDePantalla } from '../plataforma/contexto_pantalla'
 import { PantallaPendiente } from '../widgets/pantalla_pendiente'
 
 export interface PropsPantallaMiPerfil {
@@ -7,6 +8,15 @@ export interface PropsPantallaMiPerfil {
   onGuardado?: (contexto: ContextoDePantalla) => void
 }
 
-export function PantallaMiPerfil(_props: PropsPantallaMiPerfil) {
-  return <PantallaPendiente titulo="Mi perfil" mostrarAtras mostrarInicio />
+export function PantallaMiPerfil({ completarRegistro = false, onGuardado }: PropsPantallaMiPerfil) {
+  const contexto = usePantalla()
+  return (
+    <PantallaPendiente titulo="Mi perfil" mostrarAtras mostrarInicio>
+      {completarRegistro && onGuardado && (
+        <Button variant="contained" onClick={() => onGuardado(contexto)}>
+          GUARDAR
+        </Button>
+      )}
+    </PantallaPendiente>
+  )
 }

@@ -18,3 +18,5 @@ export const PantallaHistorialSaldo = lazy(() =>
 export const PantallaRecargarAConductor = lazy(() =>
   import('./pantalla_recargar_a_conductor').then((m) => ({ default: m.PantallaRecargarAConductor })),
 )
+export const PantallaLogin = lazy(() => import('./pantalla_login').then((m) => ({ default: m.PantallaLogin })))
+export const PantallaRegistro = lazy(() => import('./pantalla_registro').then((m) => ({ default: m.PantallaRegistro })))

@@ -89,7 +89,16 @@ function PantallaDeLaPila({ entrada, visible, contexto }: { entrada: EntradaPila
   )
 }
 
-export function NavegadorLumaro({ inicial, observadores = [] }: { inicial: ReactElement; observadores?: ObservadorRutas[] }) {
+export function NavegadorLumaro({
+  inicial,
+  observadores = [],
+  historial = false,
+}: {
+  inicial: ReactElement
+  observadores?: ObservadorRutas[]
+  /** The browser's back button acts as the system back: it asks the top screen to close. */
+  historial?: boolean
+}) {
   const siguiente = useRef(1)
   const guardias = useRef(new Map<number, GuardiaSalida>())
   const registrador = useCallback(
@@ -174,6 +183,25 @@ export function NavegadorLumaro({ inicial, observadores = [] }: { inicial: React
       if (navigatorKey.current === navegador) navigatorKey.current = null
     }
   }, [navegador])
+
+  useEffect(() => {
+    if (!historial || typeof window === 'undefined') return
+    const marca = { lumaro: true }
+    window.history.pushState(marca, '')
+    const alVolver = () => {
+      const actual = pilaRef.current
+      const tope = actual[actual.length - 1]
+      if (actual.length <= 1 && (!tope || !guardias.current.has(tope.clave))) {
+        // back on a first screen that does not object leaves the application
+        window.history.back()
+        return
+      }
+      window.history.pushState(marca, '')
+      void navegador.maybePop()
+    }
+    window.addEventListener('popstate', alVolver)
+    return () => window.removeEventListener('popstate', alVolver)
+  }, [historial, navegador])
 
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%' }}>

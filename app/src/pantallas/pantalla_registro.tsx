@@ -1,0 +1,5 @@
+import { PantallaPendiente } from '../widgets/pantalla_pendiente'
+
+export function PantallaRegistro() {
+  return <PantallaPendiente titulo="Registro" mostrarAtras />
+}
