@@ -1,4 +1,5 @@
 // Civil time of Havana from the platform's time-zone data (Intl), and ISO-8601 date-time texts.
+import { leerFechaONada } from './fecha'
 export const ZONA_HABANA = 'America/Havana'
 
 const formateadores = new Map<string, Intl.DateTimeFormat>()
@@ -52,38 +53,22 @@ export interface InstanteIso {
   micros: number
 }
 
-const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*([Zz]|[+-]\d{2}(?::?\d{2})?)?$/
-
-function diasDelMes(anio: number, mes: number): number {
-  return new Date(Date.UTC(anio, mes, 0)).getUTCDate()
-}
+const CON_ZONA = /[Tt ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)? ?(?:[Zz]|[+-]\d{2}(?::?\d{2})?)$/
 
 /**
- * Reads an ISO-8601 date and time; a text without a zone designator is the zone's civil time.
- * Answers null when the text is not such a date.
+ * Reads an ISO-8601 date and time with the one date reader; a text without a zone designator is
+ * the zone's civil time (not the device's). Answers null when the text is not such a date.
  */
 export function leerFechaIso(texto: string, zona: string = ZONA_HABANA): InstanteIso | null {
-  const m = ISO.exec(texto.trim())
-  if (!m) return null
-  const [anio, mes, dia] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  const [hora, minuto, segundo] = [Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0)]
-  if (mes < 1 || mes > 12 || dia < 1 || dia > diasDelMes(anio, mes) || hora > 23 || minuto > 59 || segundo > 59) return null
-  const fraccion = (m[7] ?? '').padEnd(6, '0').slice(0, 6)
-  const ms = Number(fraccion.slice(0, 3))
-  const micros = Number(fraccion.slice(3, 6))
-  const designador = m[8]
-  let instante: number
-  if (!designador) instante = civilAUtc(anio, mes, dia, hora, minuto, segundo, ms, zona)
-  else {
-    instante = Date.UTC(anio, mes - 1, dia, hora, minuto, segundo, ms)
-    if (designador !== 'Z' && designador !== 'z') {
-      const signo = designador[0] === '-' ? -1 : 1
-      const digitos = designador.slice(1).replace(':', '')
-      const desfase = Number(digitos.slice(0, 2)) * 60 + Number(digitos.slice(2, 4) || '0')
-      instante -= signo * desfase * 60000
-    }
-  }
-  return { ms: instante, micros }
+  const fecha = leerFechaONada(texto)
+  if (!fecha) return null
+  const limpio = texto.trim()
+  const fraccion = /:\d{2}[.,](\d+)/.exec(limpio)?.[1] ?? ''
+  const micros = Number(fraccion.slice(3, 6).padEnd(3, '0'))
+  if (CON_ZONA.test(limpio)) return { ms: fecha.getTime(), micros }
+  // the reader took the wall-clock fields as local time; they are the zone's
+  const ms = civilAUtc(fecha.getFullYear(), fecha.getMonth() + 1, fecha.getDate(), fecha.getHours(), fecha.getMinutes(), fecha.getSeconds(), fecha.getMilliseconds(), zona)
+  return { ms, micros }
 }
 
 /** "YYYY-MM-DDTHH:MM:SS.sssZ", with the microseconds after the ms when they are not zero. */

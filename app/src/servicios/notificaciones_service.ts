@@ -2,6 +2,7 @@
 // the channel list, the numbering of notice ids, and the reminders of scheduled trips.
 import { log, plataforma } from '../plataforma'
 import type { CanalNotificacion, Notificacion } from '../plataforma/notificaciones_locales'
+import { ErrorFormato } from './errores'
 import { cargarZona, isoUtc, leerFechaIso } from './hora_civil'
 
 const ICONO = '@mipmap/ic_launcher'
@@ -102,11 +103,10 @@ const MARGEN_MS = 2000
 export const claveRecordatorio = (rol: string, viajeId: string) => `lumaro_recordatorio_${rol}_${viajeId}`
 
 /** A format error of a scheduled time, with the text that could not be read. */
-export class ErrorFormatoFecha extends Error {
+export class ErrorFormatoFecha extends ErrorFormato {
   readonly fuente: string
   constructor(mensaje: string, fuente: string) {
     super(mensaje)
-    this.name = 'ErrorFormatoFecha'
     this.fuente = fuente
   }
 }
