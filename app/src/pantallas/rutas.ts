@@ -20,3 +20,4 @@ export const PantallaRecargarAConductor = lazy(() =>
 )
 export const PantallaLogin = lazy(() => import('./pantalla_login').then((m) => ({ default: m.PantallaLogin })))
 export const PantallaRegistro = lazy(() => import('./pantalla_registro').then((m) => ({ default: m.PantallaRegistro })))
+export const PantallaMapa = lazy(() => import('./pantalla_mapa').then((m) => ({ default: m.PantallaMapa })))
