@@ -17,7 +17,7 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   reporter: [['list']],
-  globalSetup: ['./e2e/preparacion_global.ts', './e2e/preparacion_banco_mapa.ts'],
+  globalSetup: ['./e2e/preparacion_global.ts', './e2e/preparacion_banco_mapa.ts', './e2e/preparacion_sustitutos.ts'],
   use: {
     headless: true,
     locale: 'es-ES',

@@ -21,3 +21,8 @@ export const PantallaRecargarAConductor = lazy(() =>
 export const PantallaLogin = lazy(() => import('./pantalla_login').then((m) => ({ default: m.PantallaLogin })))
 export const PantallaRegistro = lazy(() => import('./pantalla_registro').then((m) => ({ default: m.PantallaRegistro })))
 export const PantallaMapa = lazy(() => import('./pantalla_mapa').then((m) => ({ default: m.PantallaMapa })))
+export const PantallaPedirViaje = lazy(() => import('./pantalla_pedir_viaje').then((m) => ({ default: m.PantallaPedirViaje })))
+export const PantallaMapaRuta = lazy(() => import('./pantalla_mapa_ruta').then((m) => ({ default: m.PantallaMapaRuta })))
+export const PantallaViajeEnCurso = lazy(() =>
+  import('./pantalla_viaje_en_curso').then((m) => ({ default: m.PantallaViajeEnCurso })),
+)
