@@ -109,6 +109,7 @@ describe('asking for a trip', () => {
     ['from an origin at 0', async () => ({ origen_lat: 0 })],
     ['with four stops', async () => ({ paradas_json: [1, 2, 3, 4].map(() => ({ direccion: 'x', lat: 23.1, lng: -82.3, cargo_espera_cup: 0 })) })],
     ['with an impossible date', async () => ({ fecha: '2024-02-30T10:00:00Z' })],
+    ['with 100 passengers', async () => ({ cantidad_pasajeros: 100 })],
     ['with a scheduled time on a trip now', async () => ({ fecha_programada: '2030-01-01T10:00:00Z' })],
   ])('refuses a trip %s with a Spanish error', async (_caso, campos) => {
     const p = await pasajero()

@@ -151,7 +151,9 @@ export function rechazoCreacion(record: core.Record, auth: core.Record | null | 
   }
   for (const campo of ['cantidad_pasajeros', 'cantidad_mascotas', 'cantidad_equipajes']) {
     const n = record.getFloat(campo)
+    // the stored fields hold at most 99; say so in Spanish rather than let the field refuse in English
     if (!esEntero(n) || n < 0) return rechazo(400, 'Las cantidades del viaje no son válidas.')
+    if (n > 99) return rechazo(400, 'Las cantidades del viaje no pueden pasar de 99.')
   }
   const tarifa = record.getFloat('tarifa')
   // the route fare is a whole multiple of 10 CUP
