@@ -13,6 +13,15 @@ export const ESTADOS_ACTIVOS: readonly string[] = [ESTADO_PENDIENTE, ESTADO_ACEP
 
 export const TIPOS_VEHICULO: readonly string[] = ['basico', 'confort', 'basico_xl', 'moto', 'triciclo']
 
+/** What each vehicle type is called on screen. */
+export const NOMBRES_TIPO_VEHICULO: Readonly<Record<string, string>> = {
+  basico: 'Básico',
+  confort: 'Confort',
+  basico_xl: 'Básico XL',
+  moto: 'Moto',
+  triciclo: 'Triciclo',
+}
+
 const ALFABETO_ID = 'abcdefghijklmnopqrstuvwxyz0123456789'
 const LARGO_ID = 15
 // 252 = 7 × 36: bytes from 252 up are drawn again, so that each sign is equally likely

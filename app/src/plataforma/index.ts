@@ -21,6 +21,7 @@ import { crearCicloVidaNavegador, type CicloVida } from './ciclo_vida'
 import { crearAlmacenSeguroNavegador, type AlmacenSeguro } from './almacen_seguro'
 import { configuracion } from '../configuracion'
 import { cargarMotorMapaNavegador, type CargadorMotorMapa } from './mapa'
+import { crearSelectorImagenNavegador, type SelectorImagen } from './selector_imagen'
 
 export interface Plataforma {
   preferencias: Preferencias
@@ -35,6 +36,7 @@ export interface Plataforma {
   enlaces: Enlaces
   cicloVida: CicloVida
   almacenSeguro: AlmacenSeguro
+  selectorImagen: SelectorImagen
 }
 
 function almacenLocal(): Storage {
@@ -62,6 +64,7 @@ export function crearPlataformaNavegador(): Plataforma {
     enlaces: crearEnlacesNavegador(),
     cicloVida: crearCicloVidaNavegador(),
     almacenSeguro: crearAlmacenSeguroNavegador(),
+    selectorImagen: crearSelectorImagenNavegador(),
     canales: {
       [CANAL_UBICACION_CONDUCTOR]: crearCanalSeguimiento({ preferencias, ubicacion, registro, fetch: pedir }),
       [CANAL_ACTUALIZACION]: crearCanalActualizacion(configuracion.versionCode),

@@ -16,6 +16,7 @@ import { crearAlmacenSeguro, type AlmacenSeguro, type BaseSegura, type Sellado }
 import type { CicloVida, EstadoCicloVida } from '../../src/plataforma/ciclo_vida'
 import { CANAL_UBICACION_CONDUCTOR, type Argumentos, type CanalMetodos } from '../../src/plataforma/canales_nativos'
 import { crearMotorMapaFalso } from './mapa'
+import type { FuenteImagen, OpcionesImagen, SelectorImagen } from '../../src/plataforma/selector_imagen'
 
 export interface UbicacionFalsa extends Ubicacion {
   emitir(p: Partial<Posicion> & { lat: number; lng: number }): void
@@ -192,6 +193,26 @@ export function crearCanalGrabador(respuestas: Record<string, unknown | ((a?: Ar
   return { canal, llamadas, respuestas }
 }
 
+export interface SelectorImagenFalso extends SelectorImagen {
+  /** What the next picks answer, in order: a file, null (cancelled) or an error to raise. */
+  respuestas: (File | null | Error)[]
+  pedidos: { fuente: FuenteImagen; opciones: OpcionesImagen }[]
+}
+
+export function crearSelectorImagenFalso(): SelectorImagenFalso {
+  const f: SelectorImagenFalso = {
+    respuestas: [],
+    pedidos: [],
+    elegir: async (fuente, opciones) => {
+      f.pedidos.push({ fuente, opciones })
+      const r = f.respuestas.shift() ?? null
+      if (r instanceof Error) throw r
+      return r
+    },
+  }
+  return f
+}
+
 export function instalarDoblesPlataforma() {
   const grabador = crearCanalGrabador({ status: { state: 'stopped' } })
   instalarPlataforma({
@@ -204,6 +225,7 @@ export function instalarDoblesPlataforma() {
     enlaces: crearEnlacesFalsos(),
     cicloVida: crearCicloVidaFalso(),
     almacenSeguro: crearAlmacenSeguroFalso(),
+    selectorImagen: crearSelectorImagenFalso(),
     canales: { ...plataforma.canales, [CANAL_UBICACION_CONDUCTOR]: grabador.canal },
   })
   return grabador
@@ -248,4 +270,5 @@ export const dobles = {
   cicloVida: () => plataforma.cicloVida as CicloVidaFalso,
   ubicacion: () => plataforma.ubicacion as UbicacionFalsa,
   almacenSeguro: () => plataforma.almacenSeguro as AlmacenSeguroFalso,
+  selectorImagen: () => plataforma.selectorImagen as SelectorImagenFalso,
 }
