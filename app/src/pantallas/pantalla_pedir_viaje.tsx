@@ -29,6 +29,7 @@ import { createElement, useCallback, useEffect, useRef, useState, type ElementTy
 import { ParadaViaje } from '../modelos/parada_viaje'
 import type { PuntoGeo } from '../modelos/punto_geo'
 import { UbicacionHistorial } from '../modelos/ubicacion_historial'
+import { NOMBRES_TIPO_VEHICULO, TIPOS_VEHICULO } from '../modelos/viaje'
 import { cliente } from '../pocketbase_client'
 import { log, plataforma } from '../plataforma'
 import { usePantalla } from '../plataforma/contexto_pantalla'
@@ -66,13 +67,6 @@ const SIN_PUNTO: PuntoGeo = Object.freeze({ lat: 0, lng: 0 })
 const MS_HORA = 3600000
 const MS_30_DIAS = 2592000000
 
-const VEHICULOS: readonly (readonly [string, string])[] = [
-  ['Básico', 'basico'],
-  ['Confort', 'confort'],
-  ['Básico XL', 'basico_xl'],
-  ['Moto', 'moto'],
-  ['Triciclo', 'triciclo'],
-]
 
 const elegido = (p: PuntoGeo) => p.lat !== 0 && p.lng !== 0
 
@@ -631,7 +625,7 @@ export function PantallaPedirViaje() {
           {_tarjetaPrecioEnVivo()}
           <Typography sx={{ fontWeight: 700, mt: 1 }}>Elija su vehículo</Typography>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, justifyContent: 'center' }}>
-            {VEHICULOS.map(([etiqueta, tipo]) => _tarjetaVehiculo(etiqueta, tipo))}
+            {TIPOS_VEHICULO.map((tipo) => _tarjetaVehiculo(NOMBRES_TIPO_VEHICULO[tipo], tipo))}
           </Box>
           {_tarjetaContactoYDetalles()}
           <Button
