@@ -15,9 +15,7 @@ import TimerIcon from '@mui/icons-material/Timer'
 import WbSunnyIcon from '@mui/icons-material/WbSunny'
 import { Box, Button, CircularProgress, Paper, Typography, type SvgIconProps } from '@mui/material'
 import { createElement, useCallback, useEffect, useMemo, useRef, useState, type ElementType } from 'react'
-import type { ParadaViaje } from '../modelos/parada_viaje'
-import type { PuntoGeo } from '../modelos/punto_geo'
-import { _generarIdViaje, cuerpoCreacionViaje } from '../modelos/viaje'
+import { _generarIdViaje, cuerpoCreacionViaje, type DatosNuevoViaje } from '../modelos/viaje'
 import { cliente, estadoRespuesta, textoErrorRespuesta } from '../pocketbase_client'
 import { log } from '../plataforma'
 import { usePantalla } from '../plataforma/contexto_pantalla'
@@ -34,25 +32,13 @@ import { PanelMinimizable } from '../widgets/panel_minimizable'
 import { esVehiculoCarro, precioDeRuta } from './pedir_viaje_reglas'
 import { PantallaViajeEnCurso } from './rutas'
 
-export interface ArgumentosMapaRuta {
-  origen: PuntoGeo
-  destino: PuntoGeo
-  paradas: readonly ParadaViaje[]
-  origenTexto: string
-  destinoTexto: string
+/** What the request form hands over: the trip as it will be created, with the tariff of its vehicle instead of a fare. */
+export interface ArgumentosMapaRuta extends Omit<DatosNuevoViaje, 'tarifa'> {
   tarifaBase: number
   precioPorKm: number
   tarifaMinima: number
   recargoNocturnoPct: number
   esNoche: boolean
-  tipoVehiculo: string
-  telefonoContacto: string
-  cantidadPasajeros: number
-  cantidadMascotas: number
-  cantidadEquipajes: number
-  metodoPago: string
-  esProgramado: boolean
-  fechaProgramada?: Date | null
 }
 
 const AMBAR = '#FFC107'
