@@ -1,4 +1,5 @@
 // One set-up for every unit test: a fresh in-memory platform and backend client per test.
+import { cleanup } from '@testing-library/react'
 import { afterEach, beforeEach } from 'vitest'
 import { instalarDoblesPlataforma } from './dobles/plataforma'
 import { PocketBaseClient } from '../src/pocketbase_client'
@@ -14,5 +15,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  // unmount what a test rendered, so no dialog or timer of it outlives its environment
+  cleanup()
   PocketBaseClient.reiniciarParaPruebas()
 })

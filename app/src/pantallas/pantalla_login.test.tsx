@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react'
+import { fireEvent, screen, waitFor, cleanup } from '@testing-library/react'
 import type { RecordModel } from 'pocketbase'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { PocketBaseClient, cliente } from '../pocketbase_client'
@@ -10,7 +10,8 @@ import { PantallaLogin } from './pantalla_login'
 
 afterEach(() => {
   vi.restoreAllMocks()
-  document.body.innerHTML = ''
+  // unmount before the page is cleared, so React does not remove nodes that are gone
+  cleanup()
 })
 
 const campo = (nombre: string) => screen.getByLabelText(nombre, { selector: 'input' }) as HTMLInputElement

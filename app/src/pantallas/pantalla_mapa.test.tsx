@@ -79,15 +79,17 @@ describe('location picker', () => {
     dobles.ubicacion().emitir({ lat: 23.14, lng: -82.38 })
     const resultados = await abrir()
     await waitFor(() => expect(direcciones).toHaveLength(1))
+    // the map is ready before the 200 ms centring is due
+    act(() => void vistaMapa().listo())
     expect(vistaMapa().opciones.camara).toMatchObject({ centro: { lat: 23.14, lng: -82.38 }, zoom: 16 })
     expect(screen.getByText('Ubicación GPS actual')).toBeTruthy()
     expect(confirmar().disabled).toBe(true)
     await responderDireccion(0, '23 y L, Vedado')
     expect(direccionMostrada()).toBe('23 y L, Vedado')
     await waitFor(() => expect(vistaMapa().marcadores.map((m) => m.posicion)).toEqual([{ lat: 23.14, lng: -82.38 }]))
-    act(() => void vistaMapa().listo())
-    await esperar(250)
-    expect(vistaMapa().animaciones).toContainEqual({ tipo: 'camara', destino: { centro: { lat: 23.14, lng: -82.38 }, zoom: 16 } })
+    await waitFor(() =>
+      expect(vistaMapa().animaciones).toContainEqual({ tipo: 'camara', destino: { centro: { lat: 23.14, lng: -82.38 }, zoom: 16 } }),
+    )
 
     fireEvent.click(confirmar())
     await waitFor(() => expect(resultados).toEqual([{ lat: 23.14, lng: -82.38, direccion: '23 y L, Vedado' }]))

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react'
+import { fireEvent, screen, waitFor, cleanup } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest'
 import { plataforma } from '../plataforma'
 import { dobles } from '../../test/dobles/plataforma'
@@ -6,7 +6,8 @@ import { renderizarApp } from '../../test/dobles/vista'
 import { AvisosService, numeroWhatsApp } from './avisos_service'
 
 afterEach(() => {
-  document.body.innerHTML = ''
+  // unmount before the page is cleared, so React does not remove nodes that are gone
+  cleanup()
 })
 
 const SALUDO = encodeURIComponent('Hola, le escribo de Lumaro sobre su viaje.')

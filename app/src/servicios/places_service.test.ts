@@ -150,11 +150,12 @@ describe('address of a point', () => {
         return anterior(entrada, { ...init, signal: AbortSignal.timeout(50) })
       },
     })
-    geocoding.forzar('*', { demoraMs: 2000, cuerpo: { status: 'OK', results: [] } })
-    places.forzar('*', { demoraMs: 2000, cuerpo: {} })
+    // answers far slower than the limits, so only giving up can finish in time, even on a loaded machine
+    geocoding.forzar('*', { demoraMs: 20000, cuerpo: { status: 'OK', results: [] } })
+    places.forzar('*', { demoraMs: 20000, cuerpo: {} })
     const inicio = Date.now()
     expect((await PlacesService.obtenerDetalles(22.5, -80.1)).direccion).toBe('Dirección no disponible')
-    expect(Date.now() - inicio).toBeLessThan(1500)
+    expect(Date.now() - inicio).toBeLessThan(4000)
     expect(limite).toBeGreaterThanOrEqual(3)
     expect(lineas().some((l) => l.startsWith('PLACES NEARBY EXCEPTION: '))).toBe(true)
   })

@@ -1,5 +1,5 @@
 import type { RecordModel } from 'pocketbase'
-import { act, render, screen, waitFor } from '@testing-library/react'
+import { act, render, screen, waitFor, cleanup } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { cliente } from '../pocketbase_client'
 import { plataforma } from '../plataforma'
@@ -11,7 +11,8 @@ import { AvisosViajeGlobal, TEXTO_REASIGNACION, VerificadorReasignacion } from '
 afterEach(() => {
   vi.restoreAllMocks()
   vi.useRealTimers()
-  document.body.innerHTML = ''
+  // unmount before the page is cleared, so React does not remove nodes that are gone
+  cleanup()
 })
 
 type Viaje = Partial<RecordModel> & { id: string }

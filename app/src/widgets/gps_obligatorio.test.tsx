@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
+import { act, fireEvent, render, screen, cleanup, waitFor } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { plataforma } from '../plataforma'
 import { INSTRUCCIONES_AJUSTES } from '../plataforma/ubicacion'
@@ -6,7 +6,8 @@ import { dobles } from '../../test/dobles/plataforma'
 import { GpsObligatorio } from './gps_obligatorio'
 
 afterEach(() => {
-  document.body.innerHTML = ''
+  // unmount before the page is cleared, so React does not remove nodes that are gone
+  cleanup()
 })
 
 async function montar(props: { bloquear: boolean; pedirPermiso: boolean; onDisponible?: () => void }) {

@@ -1,10 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react'
+import { act, fireEvent, render, screen, cleanup } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { PanelMinimizable } from './panel_minimizable'
 
 afterEach(() => {
   vi.useRealTimers()
-  document.body.innerHTML = ''
+  // unmount before the page is cleared, so React does not remove nodes that are gone
+  cleanup()
 })
 
 function montar() {
