@@ -8,8 +8,6 @@ import LocalTaxiIcon from '@mui/icons-material/LocalTaxi'
 import LockIcon from '@mui/icons-material/Lock'
 import PersonIcon from '@mui/icons-material/Person'
 import PhoneIcon from '@mui/icons-material/Phone'
-import VisibilityIcon from '@mui/icons-material/Visibility'
-import VisibilityOffIcon from '@mui/icons-material/VisibilityOff'
 import {
   Box,
   Button,
@@ -37,6 +35,7 @@ import { mostrarMensaje, type Navegador } from '../plataforma/navegador'
 import { AlertaAdminService } from '../servicios/alerta_admin_service'
 import { cargarCuentasGuardadas, guardarCuenta, olvidarCuenta, type CuentaGuardada } from '../servicios/cuentas_guardadas'
 import { guardarTokenFcm } from '../servicios/ordenes_push'
+import { BotonVerPassword } from '../widgets/boton_ver_password'
 import { AppBarLumaro } from '../widgets/app_bar_lumaro'
 import { PantallaHomeAdmin, PantallaHomeConductor, PantallaHomePasajero, PantallaMiPerfil, PantallaRegistro } from './rutas'
 
@@ -264,14 +263,7 @@ export function PantallaLogin() {
                   </InputAdornment>
                 ),
                 endAdornment: (
-                  <InputAdornment position="end">
-                    <IconButton
-                      aria-label={mostrarPassword ? 'Ocultar contraseña' : 'Mostrar contraseña'}
-                      onClick={() => setMostrarPassword((m) => !m)}
-                    >
-                      {mostrarPassword ? <VisibilityIcon /> : <VisibilityOffIcon />}
-                    </IconButton>
-                  </InputAdornment>
+                  <BotonVerPassword visible={mostrarPassword} alCambiar={() => setMostrarPassword((m) => !m)} nombre="contraseña" />
                 ),
               },
             }}

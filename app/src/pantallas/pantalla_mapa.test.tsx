@@ -8,18 +8,10 @@ import { PlacesService } from '../servicios/places_service'
 import { _cacheIconos } from '../widgets/mapa_lumaro'
 import { dobles } from '../../test/dobles/plataforma'
 import { instalarMapaFalso } from '../../test/dobles/mapa'
+import { pendiente, type Pendiente } from '../../test/pendiente'
 import { renderizarApp } from '../../test/dobles/vista'
 import { PantallaMapa, type ResultadoPantallaMapa } from './pantalla_mapa'
 
-interface Pendiente<T> {
-  promesa: Promise<T>
-  resolver: (v: T) => void
-}
-function pendiente<T>(): Pendiente<T> {
-  let resolver!: (v: T) => void
-  const promesa = new Promise<T>((r) => (resolver = r))
-  return { promesa, resolver }
-}
 
 let mapa: ReturnType<typeof instalarMapaFalso>
 let direcciones: { lat: number; lng: number; respuesta: Pendiente<{ direccion: string }> }[]

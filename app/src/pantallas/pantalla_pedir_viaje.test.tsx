@@ -6,19 +6,11 @@ import { plataforma } from '../plataforma'
 import { HistorialUbicacionesService } from '../servicios/historial_ubicaciones_service'
 import { OSRMService, type ResultadoRuta } from '../servicios/osrm_service'
 import { iniciarSesionPrueba } from '../../test/sesion_prueba'
+import { pendiente, type Pendiente } from '../../test/pendiente'
 import { renderizarApp } from '../../test/dobles/vista'
 import { PantallaPedirViaje } from './pantalla_pedir_viaje'
 import type { ArgumentosMapaRuta } from './pantalla_mapa_ruta'
 
-interface Pendiente<T> {
-  promesa: Promise<T>
-  resolver: (v: T) => void
-}
-function pendiente<T>(): Pendiente<T> {
-  let resolver!: (v: T) => void
-  const promesa = new Promise<T>((r) => (resolver = r))
-  return { promesa, resolver }
-}
 
 const ruta = (distanciaKm: number): ResultadoRuta => ({ distanciaKm, duracionMin: 20, puntos: [], pasos: [] })
 

@@ -14,8 +14,6 @@ import PhoneIcon from '@mui/icons-material/Phone'
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera'
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary'
 import AddAPhotoIcon from '@mui/icons-material/AddAPhoto'
-import VisibilityIcon from '@mui/icons-material/Visibility'
-import VisibilityOffIcon from '@mui/icons-material/VisibilityOff'
 import {
   Box,
   Button,
@@ -25,7 +23,6 @@ import {
   Checkbox,
   CircularProgress,
   Drawer,
-  IconButton,
   InputAdornment,
   Link,
   List,
@@ -52,6 +49,7 @@ import {
   VerificacionCodigoReferido,
   type EstadoCodigoReferido,
 } from '../servicios/verificacion_codigo_referido'
+import { BotonVerPassword } from '../widgets/boton_ver_password'
 import { AppBarLumaro } from '../widgets/app_bar_lumaro'
 
 const AMBAR = '#FFC107'
@@ -390,14 +388,7 @@ export function PantallaRegistro() {
       input: {
         startAdornment: <InputAdornment position="start">{icono}</InputAdornment>,
         endAdornment: esPassword ? (
-          <InputAdornment position="end">
-            <IconButton
-              aria-label={mostrarPassword ? 'Ocultar contraseñas' : 'Mostrar contraseñas'}
-              onClick={() => setMostrarPassword((m) => !m)}
-            >
-              {mostrarPassword ? <VisibilityIcon /> : <VisibilityOffIcon />}
-            </IconButton>
-          </InputAdornment>
+          <BotonVerPassword visible={mostrarPassword} alCambiar={() => setMostrarPassword((m) => !m)} nombre="contraseñas" />
         ) : undefined,
       },
     },
