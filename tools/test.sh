@@ -8,4 +8,10 @@ echo "== typecheck"; npx tsc --noEmit -p tsconfig.json && npx tsc --noEmit -p ba
 echo "== lint"; npx eslint . --max-warnings=0
 echo "== unit"; npx vitest run --project unit
 echo "== backend"; npx vitest run --project backend
-echo "== browser"; npx playwright test
+echo "== browser"
+# the stand-ins listen on fixed loopback ports: two checkouts on one machine take turns
+if command -v flock >/dev/null 2>&1; then
+  flock "${TMPDIR:-/tmp}/lumaro-navegador.lock" npx playwright test
+else
+  npx playwright test
+fi
