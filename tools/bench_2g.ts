@@ -1,6 +1,6 @@
 // Benchmark of the built application on an emulated 2G link (250 kB/s down, 50 kB/s up, 300 ms round
 // trip): PocketBase serves the build as make start does, Chromium loads it through a loopback relay that
-// counts every byte on the wire (pages and service worker alike). Prints medians of 5 runs.
+// counts every byte on the wire, headers included (pages and service worker alike). Prints medians of 5 runs.
 // Run: npm run bench:2g   (RONDAS=<n> for another number of runs)
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
 import { execFileSync, execSync } from 'node:child_process'
@@ -20,7 +20,10 @@ const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQ
 
 /** A loopback relay in front of the server that counts the bytes of every connection in both directions. */
 class Contador {
+  /** Received by the browser. */
   bytes = 0
+  /** Sent by the browser (requests). */
+  enviados = 0
   ultimo = Date.now()
   private servidor: Server
   private sockets = new Set<Socket>()
@@ -32,7 +35,8 @@ class Contador {
         s.on('close', () => this.sockets.delete(s))
         s.on('error', () => s.destroy())
         s.on('data', (d: Buffer) => {
-          this.bytes += d.length
+          if (s === salida) this.bytes += d.length
+          else this.enviados += d.length
           this.ultimo = Date.now()
         })
       }
@@ -59,8 +63,10 @@ class Contador {
 
 interface Medida {
   ms: number | null
-  /** Bytes on the wire until the screen was usable. */
+  /** Bytes received until the screen was usable. */
   kB: number
+  /** Bytes sent until then. */
+  kBEnviados: number
   /** Bytes of the whole visit, background downloads included. */
   kBVisita?: number
 }
@@ -188,8 +194,9 @@ async function main() {
 
   const medir = async (fila: Fila, paso: () => Promise<number | null>, visita = false) => {
     const antes = contador.bytes
+    const antesEnviados = contador.enviados
     const ms = await paso()
-    const m: Medida = { ms, kB: (contador.bytes - antes) / 1000 }
+    const m: Medida = { ms, kB: (contador.bytes - antes) / 1000, kBEnviados: (contador.enviados - antesEnviados) / 1000 }
     if (visita) {
       await contador.calma()
       m.kBVisita = (contador.bytes - antes) / 1000
@@ -285,16 +292,17 @@ async function main() {
 
   const s = (ms: number) => (ms / 1000).toFixed(2)
   console.log(`\n2G: ${ENLACE.downloadThroughput / 1000} kB/s down, ${ENLACE.uploadThroughput / 1000} kB/s up, ${ENLACE.latency} ms round trip; median of ${RONDAS}`)
-  console.log('| Screen | Median s | Min–max s | kB until usable | kB of the visit |')
-  console.log('|---|---|---|---|---|')
+  console.log('| Screen | Median s | Min–max s | kB received until usable | kB sent | kB received, whole visit |')
+  console.log('|---|---|---|---|---|---|')
   for (const fila of Object.keys(ETIQUETAS) as Fila[]) {
     const ms = medidas[fila].map((m) => m.ms).filter((v): v is number => v !== null)
     const fallidas = medidas[fila].length - ms.length
     const tiempo = ms.length === 0 ? 'not shown' : `${s(mediana(ms))}${fallidas ? ` (${fallidas} not shown)` : ''}`
     const rango = ms.length === 0 ? '—' : `${s(Math.min(...ms))}–${s(Math.max(...ms))}`
     const kB = mediana(medidas[fila].map((m) => m.kB)).toFixed(1)
+    const enviados = mediana(medidas[fila].map((m) => m.kBEnviados)).toFixed(1)
     const visita = medidas[fila].some((m) => m.kBVisita !== undefined) ? mediana(medidas[fila].map((m) => m.kBVisita ?? 0)).toFixed(1) : '—'
-    console.log(`| ${ETIQUETAS[fila]} | ${tiempo} | ${rango} | ${kB} | ${visita} |`)
+    console.log(`| ${ETIQUETAS[fila]} | ${tiempo} | ${rango} | ${kB} | ${enviados} | ${visita} |`)
   }
 }
 
