@@ -110,6 +110,7 @@ describe('static files', () => {
   test.each([
     ['/sonidos/alarm.wav', 200, 'public, max-age=604800'],
     ['/assets/falta-000000.js', 404, undefined],
+    ['/api/no-existe', 404, undefined],
   ])('%s answers %i with Cache-Control %s', async (ruta, estado, cache) => {
     const r = await pedirCrudo(ctx.servidor.url + ruta)
     expect(r.status).toBe(estado)

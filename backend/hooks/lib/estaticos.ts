@@ -123,8 +123,8 @@ export function servir(e: core.RequestEvent): void {
       info = datos(nombre)
     }
     if (!info || info.carpeta) {
-      // a missing hashed file is an error, never the page (a cache would keep it for a year)
-      if (nombre.indexOf('assets/') === 0 || nombre === 'index.html') throw new NotFoundError()
+      // a missing hashed file or API route is an error, never the page (a cache would keep it a year)
+      if (nombre.indexOf('assets/') === 0 || nombre.indexOf('api/') === 0 || nombre === 'index.html') throw new NotFoundError()
       nombre = 'index.html'
       info = datos(nombre)
       if (!info || info.carpeta) throw new NotFoundError()
