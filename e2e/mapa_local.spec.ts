@@ -7,7 +7,7 @@ import { expect, test } from '@playwright/test'
 import { Api, crearUsuario } from '../backend/test/ayuda'
 import { construirMapa } from '../tools/construir_mapa'
 import { COLORES } from '../tools/estilo_mapa'
-import { esquina, escribirExtractoPrueba } from '../tools/extracto_prueba'
+import { LAT_COSTA, esquina, escribirExtractoPrueba } from '../tools/extracto_prueba'
 import { HerramientasNoDisponibles, prepararHerramientasMapa } from '../tools/herramientas_mapa'
 import { iniciarServidorPrueba, type ServidorPrueba } from '../tools/servidor_prueba'
 import { abrirConSesion, desplazamiento, parecido, pixel } from './ayuda'
@@ -36,7 +36,7 @@ test.afterAll(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true })
 })
 
-test('the route screen at zoom 13 shows the extract\'s streets and water from the built archive', async ({ page }) => {
+test('the route screen at zoom 13 shows the extract\'s streets, water and sea from the built archive', async ({ page }) => {
   const s = servidor!
   const origen = { nombre: 'Calle 21 y K, Vedado', ...esquina('21', 'K') }
   const destino = { nombre: 'Calle 21 y M, Vedado', ...esquina('21', 'M') }
@@ -80,6 +80,8 @@ test('the route screen at zoom 13 shows the extract\'s streets and water from th
   expect(await calleVisible(entre(esquina('23', 'L'), esquina('25', 'L'), 0.25), entre(esquina('23', 'L'), esquina('25', 'L'), 0.8))).toBe(true)
   // the pond inside the block of 23, 25, L and M
   expect(parecido(await colorEn({ lat: 23.1416, lng: -82.3815 }), rgb(COLORES.water), 10)).toBe(true)
-  // and bare land east of the grid
+  // bare land east of the grid, and the sea beyond the coast
   expect(parecido(await colorEn({ lat: 23.1416, lng: -82.3745 }), rgb(COLORES.earth), 10)).toBe(true)
+  expect(parecido(await colorEn({ lat: LAT_COSTA - 0.0015, lng: -82.3745 }), rgb(COLORES.earth), 10)).toBe(true)
+  expect(parecido(await colorEn({ lat: LAT_COSTA + 0.0025, lng: -82.3835 }), rgb(COLORES.water), 10)).toBe(true)
 })

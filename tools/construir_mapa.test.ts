@@ -11,7 +11,7 @@ import { leerCatalogo } from '../app/src/servicios/esquinas_habana'
 import { OSRMService } from '../app/src/servicios/osrm_service'
 import { construirMapa } from './construir_mapa'
 import { iniciarRuteoLocal, leerDatosMapa, type RuteoLocal } from './datos_mapa'
-import { esquina, escribirExtractoPrueba, MUNICIPIO_PRUEBA } from './extracto_prueba'
+import { CAJA, LAT_COSTA, esquina, escribirExtractoPrueba, MUNICIPIO_PRUEBA } from './extracto_prueba'
 import { HerramientasNoDisponibles, prepararHerramientasMapa, type HerramientasMapa } from './herramientas_mapa'
 import { puertoLibre } from './servidor_prueba'
 
@@ -35,7 +35,7 @@ describe.skipIf(!herramientas)('make mapa on a small extract', () => {
     await construirMapa({ ...entradas, salida })
   }, 120000)
 
-  it('builds the basemap archive with named roads, water, green areas and buildings, and a style that reads only its layers', () => {
+  it('builds the basemap archive with named roads, water, the sea, green areas and buildings, and a style that reads only its layers', () => {
     const decodificar = join(dirname(herramientas!.tippecanoe), 'tippecanoe-decode')
     const rasgos = execFileSync(decodificar, ['-c', join(salida, 'habana.pmtiles')], { encoding: 'utf8', maxBuffer: 64 << 20 })
       .split('\n')
@@ -45,8 +45,13 @@ describe.skipIf(!herramientas)('make mapa on a small extract', () => {
     const calles = (z: number) => new Set(enZoom(z).filter((r) => r.tippecanoe.layer === 'roads').map((r) => r.properties.name))
     expect(calles(15)).toEqual(new Set(['Calle 21', 'Calle 23', 'Calle 25', 'Calle K', 'Calle L', 'Calle M']))
     expect(new Set(enZoom(15).map((r) => `${r.tippecanoe.layer}:${String(r.properties.kind)}`))).toEqual(
-      new Set(['roads:major_road', 'water:water', 'landuse:park', 'buildings:building']),
+      new Set(['roads:major_road', 'water:water', 'water:ocean', 'landuse:park', 'buildings:building']),
     )
+    // the sea, made from the coastline, lies north of it and fills the box up to its edge
+    const mar = enZoom(15).filter((r) => r.properties.kind === 'ocean') as unknown as { geometry: { coordinates: number[][][] } }[]
+    const lats = mar.flatMap((r) => r.geometry.coordinates.flat().map((c) => c[1]))
+    expect(Math.min(...lats)).toBeCloseTo(LAT_COSTA, 4)
+    expect(Math.max(...lats)).toBeCloseTo(CAJA.maxLat, 4)
     // a city overview: the main street from zoom 10, buildings only close up
     expect(calles(10)).toEqual(new Set(['Calle 23', 'Calle L']))
     expect(enZoom(12).some((r) => r.tippecanoe.layer === 'buildings')).toBe(false)
@@ -94,6 +99,24 @@ describe.skipIf(!herramientas)('make mapa on a small extract', () => {
     }
     expect(readdirSync(salida).sort()).toEqual(antes)
     expect(readFileSync(join(salida, 'esquinas_habana.tsv'), 'utf8')).toBe(catalogo)
+  })
+
+  it('makes the sea on the right-hand side of the coastlines, and guesses none from a coast that stops short', () => {
+    const casos: [string, number[][][], number][] = [
+      ['coast westwards: sea north', [[[12, 5], [5, 5], [-2, 5]]], 50],
+      ['coast eastwards: sea south', [[[-2, 5], [5, 5], [12, 5]]], 50],
+      ['island drawn anticlockwise', [[[4, 4], [6, 4], [6, 6], [4, 6], [4, 4]]], 96],
+      ['closed ring drawn clockwise: water inside', [[[4, 4], [4, 6], [6, 6], [6, 4], [4, 4]]], 4],
+      ['a bay reaching into the land from the north', [[[3, 12], [3, 4], [7, 4], [7, 12]]], 76],
+      ['a coast cut inside the box', [[[12, 5], [5, 5]]], 0],
+      ['no coast', [], 0],
+    ]
+    const programa = 'import json, sys\nsys.path.insert(0, sys.argv[1])\nimport osm_capas\nfor costas in json.loads(sys.argv[2]):\n    print(round(sum(c.area for c in osm_capas.mar(costas, (0, 0, 10, 10))), 6))'
+    const areas = execFileSync(herramientas!.python, ['-B', '-c', programa, dirname(new URL(import.meta.url).pathname), JSON.stringify(casos.map((c) => c[1]))], { encoding: 'utf8' })
+      .trim()
+      .split('\n')
+      .map(Number)
+    expect(Object.fromEntries(casos.map((c, i) => [c[0], areas[i]]))).toEqual(Object.fromEntries(casos.map((c) => [c[0], c[2]])))
   })
 
   describe('osrm-routed over the built car data', () => {

@@ -1,6 +1,6 @@
 // A tiny OpenStreetMap extract for the map tests: a grid of six named streets at Vedado coordinates
-// (three parallel to 23, three parallel to L, about 400 m apart), a park, a pond and a building, and a
-// municipality polygon around it.
+// (three parallel to 23, three parallel to L, about 400 m apart), a park, a pond, a building and the
+// coast north of them, and a municipality polygon around it.
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 
@@ -15,6 +15,10 @@ export const esquina = (n: CalleNumero, l: CalleLetra) => ({ lat: LATS[n], lng: 
 const TIPO: Record<string, string> = { '23': 'primary', L: 'secondary', '21': 'tertiary', '25': 'tertiary', K: 'tertiary', M: 'tertiary' }
 // the streets reach 0.001 degrees past the outer corners
 const MARGEN = 0.001
+
+/** The extract's box, and the coastline that crosses it from east to west (the sea lies north). */
+export const CAJA = { minLat: 23.13, minLng: -82.392, maxLat: 23.152, maxLng: -82.372 }
+export const LAT_COSTA = 23.1475
 
 export function extractoPruebaXml(): string {
   const nodos: string[] = []
@@ -55,7 +59,10 @@ export function extractoPruebaXml(): string {
   area(23.1366, -82.3865, 23.1386, -82.3845, { leisure: 'park', name: 'Parque de prueba' })
   area(23.1406, -82.3825, 23.1426, -82.3805, { natural: 'water' })
   area(23.1411, -82.3866, 23.1421, -82.3856, { building: 'yes' })
-  return `<?xml version="1.0" encoding="UTF-8"?>\n<osm version="0.6" generator="lumaro-pruebas">\n${nodos.join('\n')}\n${vias.join('\n')}\n</osm>\n`
+  // land on the left of the way, as OpenStreetMap draws coastlines
+  via(idVia++, [-82.37, -82.38, -82.39, -82.4].map((lng) => nodo(LAT_COSTA, lng)), { natural: 'coastline' })
+  const caja = `  <bounds minlat="${CAJA.minLat}" minlon="${CAJA.minLng}" maxlat="${CAJA.maxLat}" maxlon="${CAJA.maxLng}"/>`
+  return `<?xml version="1.0" encoding="UTF-8"?>\n<osm version="0.6" generator="lumaro-pruebas">\n${caja}\n${nodos.join('\n')}\n${vias.join('\n')}\n</osm>\n`
 }
 
 export const MUNICIPIO_PRUEBA = 'Plaza de la Revolución'

@@ -1,7 +1,8 @@
 """Reads an OpenStreetMap extract (.osm.pbf or .osm) and writes what the map build needs:
 one GeoJSON feature a line per basemap layer (roads, water, landuse, buildings), in the layer
 and property names the basemap style reads, and the named streets with their nodes as OSM XML
-for the corner catalogue.
+for the corner catalogue. The sea is no object of its own in OpenStreetMap: it is made here from
+the coastline ways (land on their left) inside the extract's box.
 
     python osm_capas.py <extracto> <carpeta>
 """
@@ -11,6 +12,9 @@ import sys
 
 import osmium
 import osmium.osm.mutable as mutable
+import shapely
+from shapely.geometry import LineString, Point, box, mapping
+from shapely.ops import linemerge, polygonize, unary_union
 
 # kind and first zoom of each highway value
 CALLES = {
@@ -70,17 +74,59 @@ def escribir(salida, geometria, propiedades, zoom):
     }, ensure_ascii=False) + '\n')
 
 
+def mar(costas, caja):
+    """The sea inside the box: the faces cut by the coastlines that lie on their right-hand side."""
+    segmentos = [(a, b) for linea in costas for a, b in zip(linea[:-1], linea[1:]) if a != b]
+    if not segmentos:
+        return []
+    marco = box(*caja)
+    arbol = shapely.STRtree([LineString(s) for s in segmentos])
+    recortadas = marco.intersection(linemerge([LineString(c) for c in costas if len(c) >= 2]))
+    resultado = []
+    for cara in polygonize(unary_union([marco.boundary, recortadas])):
+        shapely.prepare(cara)
+        votos = {True: 0, False: 0}
+        for anillo in [cara.exterior, *cara.interiors]:
+            coords = list(anillo.coords)
+            for p, q in zip(coords[:-1], coords[1:]):
+                medio = ((p[0] + q[0]) / 2, (p[1] + q[1]) / 2)
+                # the coastline piece this edge of the face runs along, if any
+                cerca = arbol.query(Point(medio), predicate='dwithin', distance=1e-9)
+                if len(cerca) == 0:
+                    continue
+                (ax, ay), (bx, by) = segmentos[cerca[0]]
+                largo = ((bx - ax) ** 2 + (by - ay) ** 2) ** 0.5
+                tramo = ((q[0] - p[0]) ** 2 + (q[1] - p[1]) ** 2) ** 0.5
+                # a hair to the right of the coastline is water
+                d = min(1e-6, tramo / 4)
+                punto = Point(medio[0] + (by - ay) / largo * d, medio[1] - (bx - ax) / largo * d)
+                votos[cara.contains(punto)] += 1
+                if votos[True] + votos[False] >= 25:
+                    break
+        if votos[True] > votos[False]:
+            resultado.append(cara)
+    return resultado
+
+
 def main(extracto, carpeta):
     os.makedirs(carpeta, exist_ok=True)
     fabrica = osmium.geom.GeoJSONFactory()
     capas = {n: open(os.path.join(carpeta, f'{n}.geojsonl'), 'w', encoding='utf-8') for n in ('roads', 'water', 'landuse', 'buildings')}
     nodos = {}
     calles = []
+    costas = []
+    extension = [180.0, 90.0, -180.0, -90.0]
     cuenta = {n: 0 for n in capas}
     procesador = osmium.FileProcessor(extracto).with_locations().with_areas()
     for o in procesador:
-        if o.is_way():
+        if o.is_node():
+            if o.location.valid():
+                extension = [min(extension[0], o.location.lon), min(extension[1], o.location.lat),
+                             max(extension[2], o.location.lon), max(extension[3], o.location.lat)]
+        elif o.is_way():
             e = o.tags
+            if e.get('natural') == 'coastline':
+                costas.append([(n.location.lon, n.location.lat) for n in o.nodes if n.location.valid()])
             tipo = e.get('highway')
             if tipo in CATALOGO and e.get('name'):
                 calles.append((o.id, [n.ref for n in o.nodes], tipo, e.get('name')))
@@ -134,6 +180,16 @@ def main(extracto, carpeta):
                 continue
             escribir(capas[capa], poligono, p, zoom)
             cuenta[capa] += 1
+    # the extract's own box, else the extent of its nodes
+    caja = procesador.header.box()
+    if caja.valid():
+        limites = (caja.bottom_left.lon, caja.bottom_left.lat, caja.top_right.lon, caja.top_right.lat)
+    else:
+        limites = tuple(extension)
+    if limites[0] < limites[2] and limites[1] < limites[3]:
+        for cara in mar(costas, limites):
+            escribir(capas['water'], json.dumps(mapping(cara)), {'kind': 'ocean'}, 0)
+            cuenta['water'] += 1
     for f in capas.values():
         f.close()
 
