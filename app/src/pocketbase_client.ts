@@ -10,6 +10,8 @@ import { ARCHIVOS_CONDUCTOR, mensajeErrorRegistro, type ReferidoEncontrado, type
 import * as archivos from './servicios/direcciones_archivos'
 import { redondearCentavos, textoNumero } from './servicios/decimal'
 import type { ResultadoTransferenciaSaldo } from './modelos/resultado_transferencia_saldo'
+import * as viajes from './cliente/viajes'
+import type { ResultadoCancelacionViaje } from './modelos/resultado_cancelacion_viaje'
 
 export const CLAVE_SESION = 'pb_auth'
 const IDIOMA = 'en-US'
@@ -733,6 +735,30 @@ export class PocketBaseClient {
   conductorTieneDocumentacionCompleta(record: RecordModel | null | undefined): boolean {
     if (!record || String(record.rol ?? '').trim() !== 'conductor') return false
     return ARCHIVOS_CONDUCTOR.every((campo) => typeof record[campo] === 'string' && record[campo] !== '')
+  }
+
+  // ---- trip operations: cancellations, reasons and the balance rule (cliente/viajes.ts)
+
+  cancelarViajePasajero(motivo: string, viajeId: string): Promise<ResultadoCancelacionViaje> {
+    return viajes.cancelarViajePasajero(this, motivo, viajeId)
+  }
+  obtenerMotivosCancelacion(rol: string): Promise<RecordModel[]> {
+    return viajes.obtenerMotivosCancelacion(this, rol)
+  }
+  obtenerMotivosJustificados(): Promise<RecordModel[]> {
+    return viajes.obtenerMotivosJustificados(this)
+  }
+  cancelarViajeConductor(conductorId: string, motivoId: string, motivoTexto: string, penaliza: boolean, viajeId: string): Promise<boolean> {
+    return viajes.cancelarViajeConductor(this, conductorId, motivoId, motivoTexto, penaliza, viajeId)
+  }
+  cancelarViajePorAusenciaPasajero(viajeId: string): Promise<boolean> {
+    return viajes.cancelarViajePorAusenciaPasajero(this, viajeId)
+  }
+  puedeAceptarViajes(conductorId: string): Promise<boolean> {
+    return viajes.puedeAceptarViajes(this, conductorId)
+  }
+  puedeSeguirTrabajandoTrasViaje(conductorId: string): Promise<boolean> {
+    return viajes.puedeSeguirTrabajandoTrasViaje(this, conductorId)
   }
 }
 
