@@ -90,7 +90,7 @@ def mar(costas, caja):
             coords = list(anillo.coords)
             for p, q in zip(coords[:-1], coords[1:]):
                 medio = ((p[0] + q[0]) / 2, (p[1] + q[1]) / 2)
-                # the coastline piece this edge of the face runs along, if any
+                # the stretch of coastline this edge of the face runs along, if any
                 cerca = arbol.query(Point(medio), predicate='dwithin', distance=1e-9)
                 if len(cerca) == 0:
                     continue

@@ -1,5 +1,5 @@
 // The map data folder made by make mapa (LUMARO_DATOS_MAPA): the basemap archive, its style and the
-// corner catalogue, served as they are, with range requests (MapLibre reads the archive piece by piece)
+// corner catalogue, served as they are, with range requests (MapLibre reads the archive a byte range at a time)
 // and never compressed, which would break those ranges.
 
 routerAdd('GET', '/mapa/{archivo}', (e) => {
