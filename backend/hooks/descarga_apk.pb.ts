@@ -8,7 +8,7 @@ routerAdd('GET', '/api/lumaro/descarga-apk', (e) => {
   try {
     const info = $os.stat(ruta)
     if (info.isDir()) return noDisponible()
-  } catch (_) {
+  } catch {
     return noDisponible()
   }
   const cabeceras = e.response.header()

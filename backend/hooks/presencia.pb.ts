@@ -8,7 +8,7 @@ routerAdd('POST', '/api/lumaro/pasajeros/actividad', (e) => {
   if (sinPermiso) return comun.error(e, sinPermiso.estado, sinPermiso.texto)
   try {
     e.requestInfo()
-  } catch (_) {
+  } catch {
     return comun.error(e, 400, 'No se pudo leer la solicitud.')
   }
   presencia.registrarPulso(e.app, e.auth!.id)

@@ -1,5 +1,7 @@
 // The statistics count every passenger of the server, so this file has a server of its own.
+import PocketBase from 'pocketbase'
 import { describe, expect, it } from 'vitest'
+import { EstadisticaPasajerosRecientes, PasajerosRecientesService } from '../../app/src/servicios/pasajeros_recientes_service'
 import { crearUsuario, servidorParaPruebas, type UsuarioPrueba } from './ayuda'
 
 const ctx = servidorParaPruebas()
@@ -57,5 +59,26 @@ describe('recent-passenger statistics', () => {
     expect(d.sin_viaje + d.viaje_activo + d.otros_pendientes).toBe(d.recientes)
     expect(d.solicitudes_vigentes).toBeLessThanOrEqual(d.recientes)
     for (const v of Object.values(d)) expect(Number.isInteger(v)).toBe(true)
+  })
+})
+
+describe('the application\'s presence service against the server', () => {
+  const servicioDe = (u: UsuarioPrueba) => {
+    const pb = new PocketBase(ctx.servidor.url)
+    pb.authStore.save(u.token, u.record as never)
+    return new PasajerosRecientesService(pb)
+  }
+
+  it('a passenger\'s pulse is counted in the administrator\'s reading; a passenger cannot read it', async () => {
+    const p = await crearUsuario(ctx.api, ctx.admin, { rol: 'pasajero' })
+    const admin = await crearUsuario(ctx.api, ctx.admin, { rol: 'admin' })
+    const antes = await servicioDe(admin).consultar()
+    await servicioDe(p).registrar()
+    const despues = await servicioDe(admin).consultar()
+    expect(despues).toBeInstanceOf(EstadisticaPasajerosRecientes)
+    expect(despues.recientes).toBe(antes.recientes + 1)
+    expect(despues.sinViaje).toBe(antes.sinViaje + 1)
+    await expect(servicioDe(p).consultar()).rejects.toMatchObject({ status: 403 })
+    await expect(servicioDe(admin).registrar()).rejects.toMatchObject({ status: 403 })
   })
 })
