@@ -12,8 +12,8 @@ import { iniciarServidorPrueba, type ServidorPrueba } from '../tools/servidor_pr
 // address (https, that host) is answered from the test server
 const SITIO = 'https://127.0.0.1'
 
-const carpeta = mkdtempSync(join(tmpdir(), 'lumaro-actualizacion-'))
-const servida = join(carpeta, 'servida')
+let carpeta = ''
+let servida = ''
 let servidor: ServidorPrueba
 
 async function construir(destino: string, versionCode: number, versionName: string) {
@@ -24,6 +24,8 @@ async function construir(destino: string, versionCode: number, versionName: stri
 
 test.beforeAll(async () => {
   test.setTimeout(120000)
+  carpeta = mkdtempSync(join(tmpdir(), 'lumaro-actualizacion-'))
+  servida = join(carpeta, 'servida')
   await construir(join(carpeta, 'a'), 1, '1.0.0')
   await construir(join(carpeta, 'b'), 2, '1.0.1')
   cpSync(join(carpeta, 'a'), servida, { recursive: true })
@@ -32,7 +34,7 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   await servidor?.detener()
-  rmSync(carpeta, { recursive: true, force: true })
+  if (carpeta) rmSync(carpeta, { recursive: true, force: true })
 })
 
 test('a running build sees a newer manifest, offers the update at the home and runs the new build after "Actualizar"', async ({ page }) => {
