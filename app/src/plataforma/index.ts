@@ -23,6 +23,7 @@ import { configuracion } from '../configuracion'
 import { cargarMotorMapaNavegador, type CargadorMotorMapa } from './mapa'
 import { crearSelectorImagenNavegador, type SelectorImagen } from './selector_imagen'
 import { crearTrabajadorActualizacionNavegador } from './actualizacion_web'
+import { crearBloqueosNavegador, type Bloqueos } from './bloqueos'
 
 export interface Plataforma {
   preferencias: Preferencias
@@ -38,6 +39,7 @@ export interface Plataforma {
   cicloVida: CicloVida
   almacenSeguro: AlmacenSeguro
   selectorImagen: SelectorImagen
+  bloqueos: Bloqueos
 }
 
 function almacenLocal(): Storage {
@@ -74,6 +76,7 @@ export function crearPlataformaNavegador(): Plataforma {
     cicloVida: crearCicloVidaNavegador(),
     almacenSeguro: crearAlmacenSeguroNavegador(),
     selectorImagen: crearSelectorImagenNavegador(),
+    bloqueos: crearBloqueosNavegador(),
     canales: {
       [CANAL_UBICACION_CONDUCTOR]: crearCanalSeguimiento({ preferencias, ubicacion, registro, fetch: pedir }),
       [CANAL_ACTUALIZACION]: crearCanalActualizacion({
