@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { RAIZ } from '../tools/pocketbase_bin'
 import { iniciarServidorPrueba, type ServidorPrueba } from '../tools/servidor_prueba'
 import { rellenarTrabajador } from '../tools/vite_construccion'
+import { MENSAJE_ACTIVAR } from '../app/src/plataforma/actualizacion_web'
 import { URL_APP } from './ayuda'
 
 async function trabajadorActivo(page: Page) {
@@ -69,12 +70,12 @@ test.describe('a new build', () => {
     await expect(page.getByText('versión a1')).toBeVisible()
     await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? '')).toBe('installed')
 
-    await page.evaluate(async () => {
+    await page.evaluate(async (tipo) => {
       const registro = (await navigator.serviceWorker.getRegistration())!
       const cambio = new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }))
-      registro.waiting!.postMessage({ tipo: 'lumaro_activar' })
+      registro.waiting!.postMessage({ tipo })
       await cambio
-    })
+    }, MENSAJE_ACTIVAR)
     await page.reload()
     await expect(page.getByText('versión b2')).toBeVisible()
     const guardado = await page.evaluate(async () => {

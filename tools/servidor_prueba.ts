@@ -34,7 +34,7 @@ export interface OpcionesServidor {
   env?: Record<string, string>
   /** Serve the built application from dist/. */
   publico?: boolean
-  /** Serve this folder instead (a test's own files). */
+  /** Serve this folder instead (a test that swaps builds). */
   carpetaPublica?: string
   puerto?: number
 }

@@ -15,7 +15,7 @@ self.addEventListener('install', (event) => {
 })
 
 // ---- activate: only now do the copies of earlier builds go, so a page of the old build never
-// loses its files while it runs
+// loses its files while it runs; then the open pages are this worker's
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
@@ -28,13 +28,14 @@ self.addEventListener('activate', (event) => {
       for (const pedido of await recursos.keys()) {
         if (!vigentes.has(new URL(pedido.url).pathname)) await recursos.delete(pedido)
       }
-    })(),
+    })().then(() => self.clients.claim()),
   )
 })
 
-// ---- a waiting worker of a new build takes over when the page asks (the page then reloads)
+// ---- web update: a new build installs beside the running one and waits; it takes over only when the
+// page asks, after the user accepted the update (the first install activates at once anyway)
 self.addEventListener('message', (event) => {
-  if (event.data && event.data.tipo === 'lumaro_activar') void self.skipWaiting()
+  if (event.data && event.data.tipo === 'lumaro_activar_actualizacion') void self.skipWaiting()
 })
 
 // ---- fetch: the page and hashed files from the caches; the API and everything else from the network

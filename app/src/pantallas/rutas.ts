@@ -13,6 +13,9 @@ function conMapa<T>(cargar: () => Promise<T>): () => Promise<T> {
 // the first screen of a first visit comes with the entry, not one round trip after it
 export { PantallaInicio } from './pantalla_inicio'
 export const PantallaHomeAdmin = lazy(() => import('./pantalla_home_admin').then((m) => ({ default: m.PantallaHomeAdmin })))
+export const PantallaAdminColaboraciones = lazy(() =>
+  import('./pantalla_admin_colaboraciones').then((m) => ({ default: m.PantallaAdminColaboraciones })),
+)
 export const PantallaHomeConductor = lazy(() =>
   import('./pantalla_home_conductor').then((m) => ({ default: m.PantallaHomeConductor })),
 )

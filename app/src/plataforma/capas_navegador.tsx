@@ -1,6 +1,6 @@
 // What the message bar and the dialog host draw. Loaded with the first message or dialog, so the first
 // screen does not carry the dialog and message-bar code.
-import { Alert, Dialog, Snackbar } from '@mui/material'
+import { Alert, Button, Dialog, Snackbar } from '@mui/material'
 import type { ReactNode } from 'react'
 import type { ColorMensaje, Mensaje } from './navegador'
 
@@ -27,6 +27,21 @@ export function CapaMensaje({ mensaje, cerrar }: { mensaje: (Mensaje & { clave: 
         severity={COLORES[mensaje?.color ?? 'info']}
         sx={mensaje?.color === 'secondary' ? { bgcolor: 'secondary.main' } : undefined}
         onClose={cerrar}
+        action={
+          mensaje?.accion ? (
+            <Button
+              color="inherit"
+              size="small"
+              onClick={() => {
+                const accion = mensaje.accion
+                cerrar()
+                accion?.alPulsar()
+              }}
+            >
+              {mensaje.accion.texto}
+            </Button>
+          ) : undefined
+        }
         role="status"
       >
         {mensaje?.texto}

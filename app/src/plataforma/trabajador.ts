@@ -1,11 +1,13 @@
 // The application's service worker (its shell for starts without network, and the notices). Registered
 // once; at start-up only after the page has loaded, so it never competes with the first screen.
+import { DIRECCION_TRABAJADOR } from './actualizacion_web'
+
 let registro: Promise<ServiceWorkerRegistration | null> | null = null
 
 export function registrarTrabajador(): Promise<ServiceWorkerRegistration | null> {
   registro ??=
     typeof navigator !== 'undefined' && 'serviceWorker' in navigator
-      ? navigator.serviceWorker.register('/sw.js').catch(() => null)
+      ? navigator.serviceWorker.register(DIRECCION_TRABAJADOR).catch(() => null)
       : Promise.resolve(null)
   return registro
 }
