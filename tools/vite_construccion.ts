@@ -1,13 +1,10 @@
 // Build steps of the served application: the service worker learns this build's shell and files, and
-// every text file gets a brotli and a gzip copy beside it where the copy is smaller.
+// every text file gets its compressed copies.
 import { createHash } from 'node:crypto'
-import { readFileSync, readdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs'
-import { extname, join, relative, resolve } from 'node:path'
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { readFileSync, writeFileSync } from 'node:fs'
+import { join, relative, resolve } from 'node:path'
 import type { Plugin } from 'vite'
-
-/** The extensions the server sends compressed (it serves the copies made here). */
-export const COMPRIMIBLES = ['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.tsv', '.txt']
+import { comprimirCarpeta } from './comprimir'
 
 const MARCA = /\/\*construccion\*\/[\s\S]*?\/\*fin\*\//
 
@@ -61,42 +58,6 @@ export function calcularShell(salida: Record<string, Trozo>, modulosShell: strin
 export function rellenarTrabajador(fuente: string, datos: DatosConstruccion): string {
   if (!MARCA.test(fuente)) throw new Error('El service worker no tiene la marca /*construccion*/ … /*fin*/.')
   return fuente.replace(MARCA, () => `/*construccion*/ ${JSON.stringify(datos)} /*fin*/`)
-}
-
-/** Writes the .br and .gz of one file where each is smaller than what the server would send instead. */
-export function comprimirArchivo(ruta: string): { br: boolean; gz: boolean } {
-  const datos = readFileSync(ruta)
-  const gz = gzipSync(datos, { level: 9 })
-  const br = brotliCompressSync(datos, {
-    params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: datos.length },
-  })
-  const conGz = gz.length < datos.length
-  const conBr = br.length < Math.min(datos.length, conGz ? gz.length : Infinity)
-  for (const [sufijo, copia, escribir] of [['.gz', gz, conGz], ['.br', br, conBr]] as const) {
-    if (escribir) writeFileSync(ruta + sufijo, copia)
-    else {
-      try {
-        unlinkSync(ruta + sufijo)
-      } catch {
-        // there was none
-      }
-    }
-  }
-  return { br: conBr, gz: conGz }
-}
-
-function* archivosDe(carpeta: string): Generator<string> {
-  for (const e of readdirSync(carpeta, { withFileTypes: true })) {
-    const ruta = join(carpeta, e.name)
-    if (e.isDirectory()) yield* archivosDe(ruta)
-    else if (e.isFile()) yield ruta
-  }
-}
-
-export function comprimirCarpeta(carpeta: string): void {
-  for (const ruta of archivosDe(carpeta)) {
-    if (COMPRIMIBLES.includes(extname(ruta).toLowerCase()) && statSync(ruta).size > 0) comprimirArchivo(ruta)
-  }
 }
 
 export function construccionWeb(opciones: { shell: string[]; trabajador: string }): Plugin {

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, describe, expect, test } from 'vitest'
-import { comprimirArchivo } from '../../tools/vite_construccion'
+import { comprimirArchivo } from '../../tools/comprimir'
 import { servidorParaPruebas } from './ayuda'
 
 const INMUTABLE = 'public, max-age=31536000, immutable'

@@ -101,59 +101,61 @@ export function carpetaPublica(args: string[]): string {
 
 const SUFIJOS: { [c: string]: string } = { br: '.br', gzip: '.gz' }
 
-/** Answers a GET or HEAD of the public folder. */
-export function servir(e: core.RequestEvent): void {
-  const nombrePedido = nombreSeguro(e.request!.pathValue('path'))
-  if (nombrePedido === null) throw new NotFoundError()
-  const raiz = $os.openRoot(carpetaPublica($os.args))
+/**
+ * Sends one file of a folder with the given Cache-Control and type (by its extension when empty): the
+ * compressed copy the client takes, when it has a fresh one and no range is asked. False when the file
+ * is not there.
+ */
+export function enviarArchivo(e: core.RequestEvent, carpeta: string, nombre: string, cache: string, tipo = ''): boolean {
+  const raiz = $os.openRoot(carpeta)
   try {
-    const archivos = raiz.fs()
-    const datos = (n: string): { tamano: number; modificado: number; carpeta: boolean } | null => {
-      try {
-        const info = raiz.stat(n)
-        return { tamano: info.size(), modificado: info.modTime().unixMilli(), carpeta: info.isDir() }
-      } catch {
-        return null
-      }
-    }
-    let nombre = nombrePedido
-    let info = datos(nombre)
-    if (info && info.carpeta) {
-      nombre = nombre + '/index.html'
-      info = datos(nombre)
-    }
-    if (!info || info.carpeta) {
-      // a missing hashed file or API route is an error, never the page (a cache would keep it a year)
-      if (nombre.indexOf('assets/') === 0 || nombre.indexOf('api/') === 0 || nombre === 'index.html') throw new NotFoundError()
-      nombre = 'index.html'
-      info = datos(nombre)
-      if (!info || info.carpeta) throw new NotFoundError()
-    }
-
+    const info = datosDe(raiz, nombre)
+    if (!info || info.carpeta) return false
     const cabeceras = e.response.header()
     // the same bytes for every origin: a "Vary: Origin" would keep the page's copies and the service
     // worker's apart in the browser's cache
     cabeceras.del('Vary')
-    cabeceras.set('Cache-Control', politicaCache(nombre))
-    const tipo = tipoDe(nombre)
-    if (tipo) cabeceras.set('Content-Type', tipo)
-
+    cabeceras.set('Cache-Control', cache)
+    const tipoFinal = tipo || tipoDe(nombre)
+    if (tipoFinal) cabeceras.set('Content-Type', tipoFinal)
     if (COMPRIMIBLES.indexOf(extension(nombre)) >= 0) {
       cabeceras.add('Vary', 'Accept-Encoding')
       // a range is a range of the file itself, never of a compressed copy
       const codificaciones = e.request!.header.get('Range') ? [] : codificacionesAceptadas(e.request!.header.get('Accept-Encoding'))
       for (const codificacion of codificaciones) {
-        const copia = datos(nombre + SUFIJOS[codificacion])
+        const copia = datosDe(raiz, nombre + SUFIJOS[codificacion])
         // an older copy is left over from another version of the file
         if (!copia || copia.carpeta || copia.modificado < info.modificado) continue
         cabeceras.set('Content-Encoding', codificacion)
         cabeceras.set('Content-Length', String(copia.tamano))
-        e.fileFS(archivos, nombre + SUFIJOS[codificacion])
-        return
+        e.fileFS(raiz.fs(), nombre + SUFIJOS[codificacion])
+        return true
       }
     }
-    e.fileFS(archivos, nombre)
+    e.fileFS(raiz.fs(), nombre)
+    return true
   } finally {
     raiz.close()
   }
+}
+
+function datosDe(raiz: os.Root, n: string): { tamano: number; modificado: number; carpeta: boolean } | null {
+  try {
+    const info = raiz.stat(n)
+    return { tamano: info.size(), modificado: info.modTime().unixMilli(), carpeta: info.isDir() }
+  } catch {
+    return null
+  }
+}
+
+/** Answers a GET or HEAD of the public folder. */
+export function servir(e: core.RequestEvent): void {
+  const pedido = nombreSeguro(e.request!.pathValue('path'))
+  if (pedido === null) throw new NotFoundError()
+  const carpeta = carpetaPublica($os.args)
+  const enviar = (nombre: string) => enviarArchivo(e, carpeta, nombre, politicaCache(nombre))
+  if (enviar(pedido) || enviar(pedido + '/index.html')) return
+  // a missing hashed file or API route is an error, never the page (a cache would keep it a year)
+  if (pedido.indexOf('assets/') === 0 || pedido.indexOf('api/') === 0 || pedido === 'index.html') throw new NotFoundError()
+  if (!enviar('index.html')) throw new NotFoundError()
 }
