@@ -1,6 +1,8 @@
 // Benchmark of the built application on an emulated 2G link (250 kB/s down, 50 kB/s up, 300 ms round
-// trip): PocketBase serves the build as make start does, Chromium loads it through a loopback relay that
-// counts every byte on the wire, headers included (pages and service worker alike). Prints medians of 5 runs.
+// trip): PocketBase serves the build as make start does, and Chromium reaches it through a loopback relay
+// that shapes the link and counts every byte on it, headers included. The relay shapes pages and service
+// worker alike: Chromium's own network emulation does not slow the requests a service worker makes for
+// its page, so it is used here for the cut network only. Prints medians of 5 runs.
 // Run: npm run bench:2g   (RONDAS=<n> for another number of runs)
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
 import { execFileSync, execSync } from 'node:child_process'
@@ -18,15 +20,68 @@ const GPS = { latitude: 23.1405, longitude: -82.3855 }
 // the smallest PNG: a profile photo, so the passenger signs in straight to his home
 const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
 
-/** A loopback relay in front of the server that counts the bytes of every connection in both directions. */
-class Contador {
+/**
+ * One direction of the link: it sends one piece at a time at its rate, taking the connections with
+ * something to send in turn, and each piece arrives half a round trip after it was sent.
+ */
+class Tramo {
+  private colas: { piezas: (() => void)[]; tamanos: number[]; cerrada: boolean }[] = []
+  private turno = 0
+  private ocupado = false
+  constructor(
+    private readonly bytesPorSegundo: number,
+    private readonly retardoMs: number,
+  ) {}
+  /** A queue for one connection; `entregar` runs when a piece (or the end) arrives, in order. */
+  cola() {
+    const c = { piezas: [] as (() => void)[], tamanos: [] as number[], cerrada: false }
+    this.colas.push(c)
+    return {
+      poner: (tamano: number, entregar: () => void) => {
+        c.piezas.push(entregar)
+        c.tamanos.push(tamano)
+        this.enviar()
+      },
+      /** The connection is gone: its queue goes once it has sent what it held. */
+      cerrar: () => {
+        c.cerrada = true
+        this.enviar()
+      },
+    }
+  }
+  private enviar() {
+    this.colas = this.colas.filter((c) => !c.cerrada || c.piezas.length > 0)
+    if (this.ocupado) return
+    const conAlgo = this.colas.filter((c) => c.piezas.length > 0)
+    if (conAlgo.length === 0) return
+    const c = conAlgo[this.turno++ % conAlgo.length]
+    const entregar = c.piezas.shift()!
+    const tamano = c.tamanos.shift()!
+    const envioMs = (tamano * 1000) / this.bytesPorSegundo
+    this.ocupado = true
+    setTimeout(entregar, envioMs + this.retardoMs)
+    setTimeout(() => {
+      this.ocupado = false
+      this.enviar()
+    }, envioMs)
+  }
+}
+
+// small pieces, so the connections of a page share the link instead of taking turns by whole files
+const PIEZA = 1460
+
+/** A loopback relay in front of the server: the 2G link, shared by every connection, and its byte counts. */
+class Enlace {
   /** Received by the browser. */
   bytes = 0
   /** Sent by the browser (requests). */
   enviados = 0
   ultimo = Date.now()
+  private enCamino = 0
   private servidor: Server
   private sockets = new Set<Socket>()
+  private bajada = new Tramo(ENLACE.downloadThroughput, ENLACE.latency / 2)
+  private subida = new Tramo(ENLACE.uploadThroughput, ENLACE.latency / 2)
   constructor(destino: number) {
     this.servidor = createServer((entrada) => {
       const salida = connect(destino, '127.0.0.1')
@@ -34,26 +89,42 @@ class Contador {
         this.sockets.add(s)
         s.on('close', () => this.sockets.delete(s))
         s.on('error', () => s.destroy())
-        s.on('data', (d: Buffer) => {
-          if (s === salida) this.bytes += d.length
-          else this.enviados += d.length
-          this.ultimo = Date.now()
-        })
       }
-      entrada.pipe(salida)
-      salida.pipe(entrada)
+      this.conducir(entrada, salida, this.subida, (n) => (this.enviados += n))
+      this.conducir(salida, entrada, this.bajada, (n) => (this.bytes += n))
       entrada.on('close', () => salida.destroy())
       salida.on('close', () => entrada.destroy())
     })
+  }
+  private conducir(origen: Socket, destino: Socket, tramo: Tramo, contar: (n: number) => void) {
+    const cola = tramo.cola()
+    const poner = (tamano: number, hacer: () => void) => {
+      this.enCamino++
+      cola.poner(tamano, () => {
+        this.enCamino--
+        this.ultimo = Date.now()
+        if (!destino.destroyed) hacer()
+      })
+    }
+    origen.on('data', (d: Buffer) => {
+      contar(d.length)
+      this.ultimo = Date.now()
+      for (let i = 0; i < d.length; i += PIEZA) {
+        const pieza = d.subarray(i, i + PIEZA)
+        poner(pieza.length, () => destino.write(pieza))
+      }
+    })
+    origen.on('end', () => poner(0, () => destino.end()))
+    origen.on('close', () => cola.cerrar())
   }
   async abrir(): Promise<number> {
     await new Promise<void>((r) => this.servidor.listen(0, '127.0.0.1', () => r()))
     return (this.servidor.address() as AddressInfo).port
   }
-  /** Waits until nothing has moved for `quietoMs` (a background download finishing). */
+  /** Waits until nothing is on the link and nothing has moved for `quietoMs` (a background download finishing). */
   async calma(quietoMs = 1500, limiteMs = 30_000): Promise<void> {
     const fin = Date.now() + limiteMs
-    while (Date.now() - this.ultimo < quietoMs && Date.now() < fin) await new Promise((r) => setTimeout(r, 100))
+    while ((this.enCamino > 0 || Date.now() - this.ultimo < quietoMs) && Date.now() < fin) await new Promise((r) => setTimeout(r, 100))
   }
   async cerrar(): Promise<void> {
     for (const s of this.sockets) s.destroy()
@@ -122,10 +193,9 @@ async function esperarCondicion(page: Page, condicion: string, limiteMs = LIMITE
 /** The page's time of its last tap, recorded in the capture phase before any handler runs. */
 const MARCAR_TOQUES = `document.addEventListener('click', () => { window.__toque = performance.now() }, true)`
 
-async function enlace2g(page: Page): Promise<CDPSession> {
+async function sesionRed(page: Page): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', ENLACE)
   return cdp
 }
 
@@ -179,7 +249,7 @@ async function trabajadorListo(page: Page): Promise<void> {
 async function main() {
   execFileSync('bash', [`${RAIZ}/tools/setup.sh`], { stdio: 'inherit' })
   const servidor = await iniciarServidorPrueba({ publico: true })
-  const contador = new Contador(Number(new URL(servidor.url).port))
+  const contador = new Enlace(Number(new URL(servidor.url).port))
   const puerto = await contador.abrir()
   const url = `http://127.0.0.1:${puerto}`
   const bloqueadas = serviciosExternos(url)
@@ -214,7 +284,7 @@ async function main() {
         const visita = async (enLinea: boolean) => {
           for (const p of ctx.pages()) await p.close()
           const page = await ctx.newPage()
-          const cdp = await enlace2g(page)
+          const cdp = await sesionRed(page)
           await cdp.send('Network.setBlockedURLs', { urls: bloqueadas })
           if (!enLinea) await cdp.send('Network.emulateNetworkConditions', { ...ENLACE, offline: true })
           return page
@@ -252,7 +322,7 @@ async function main() {
 
         const ctx = await contextoNuevo(navegador)
         const page = await ctx.newPage()
-        const cdp = await enlace2g(page)
+        const cdp = await sesionRed(page)
         await cdp.send('Network.setBlockedURLs', { urls: bloqueadas })
         await page.goto(url + '/', { waitUntil: 'commit' })
         if ((await esperarCondicion(page, USABLE.inicio)) === null) throw new Error('la pantalla de inicio no llegó a estar lista')
