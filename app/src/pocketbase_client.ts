@@ -10,6 +10,7 @@ import { ARCHIVOS_CONDUCTOR, mensajeErrorRegistro, type ReferidoEncontrado, type
 import * as archivos from './servicios/direcciones_archivos'
 import { redondearCentavos, textoNumero } from './servicios/decimal'
 import type { ResultadoTransferenciaSaldo } from './modelos/resultado_transferencia_saldo'
+import * as recargas from './cliente/recargas'
 
 export const CLAVE_SESION = 'pb_auth'
 const IDIOMA = 'en-US'
@@ -733,6 +734,24 @@ export class PocketBaseClient {
   conductorTieneDocumentacionCompleta(record: RecordModel | null | undefined): boolean {
     if (!record || String(record.rol ?? '').trim() !== 'conductor') return false
     return ARCHIVOS_CONDUCTOR.every((campo) => typeof record[campo] === 'string' && record[campo] !== '')
+  }
+
+  // ── Top-ups and balance history ─────────────────────────────────────────────────────────
+
+  leerRecargaMinimaCup(): Promise<number | null> {
+    return recargas.leerRecargaMinimaCup(this)
+  }
+
+  crearRecargaNacional(conductorId: string, monto: string): Promise<RecordModel> {
+    return recargas.crearRecargaNacional(this, conductorId, monto)
+  }
+
+  rechazarRecargaSinComprobante(recargaId: string): Promise<void> {
+    return recargas.rechazarRecargaSinComprobante(this, recargaId)
+  }
+
+  historialSaldo(cursor: Record<string, unknown> | null): Promise<unknown> {
+    return recargas.historialSaldo(this, cursor)
   }
 }
 

@@ -65,11 +65,9 @@ describe('a driver\'s national top-up', () => {
     ),
   ] as const)('refuses %s, with nothing written', async (_caso, datos, texto) => {
     const c = await conductor()
-    const otro = await conductor()
-    const r = await crear(c, datos(c, otro))
+    const r = await crear(c, datos(c))
     expect([r.status, r.datos.message]).toEqual([400, texto])
     expect(await recargasDe(c.id)).toEqual([])
-    expect(await recargasDe(otro.id)).toEqual([])
   })
 
   it('refuses a top-up in another driver\'s name, and one asked by a passenger, an administrator or a guest', async () => {

@@ -22,6 +22,7 @@ import { crearAlmacenSeguroNavegador, type AlmacenSeguro } from './almacen_segur
 import { configuracion } from '../configuracion'
 import { cargarMotorMapaNavegador, type CargadorMotorMapa } from './mapa'
 import { crearSelectorImagenNavegador, type SelectorImagen } from './selector_imagen'
+import { crearPortapapelesNavegador, type Portapapeles } from './portapapeles'
 
 export interface Plataforma {
   preferencias: Preferencias
@@ -37,6 +38,7 @@ export interface Plataforma {
   cicloVida: CicloVida
   almacenSeguro: AlmacenSeguro
   selectorImagen: SelectorImagen
+  portapapeles: Portapapeles
 }
 
 function almacenLocal(): Storage {
@@ -65,6 +67,7 @@ export function crearPlataformaNavegador(): Plataforma {
     cicloVida: crearCicloVidaNavegador(),
     almacenSeguro: crearAlmacenSeguroNavegador(),
     selectorImagen: crearSelectorImagenNavegador(),
+    portapapeles: crearPortapapelesNavegador(),
     canales: {
       [CANAL_UBICACION_CONDUCTOR]: crearCanalSeguimiento({ preferencias, ubicacion, registro, fetch: pedir }),
       [CANAL_ACTUALIZACION]: crearCanalActualizacion(configuracion.versionCode),

@@ -14,9 +14,10 @@ import type { PermisoUbicacion, Posicion, Ubicacion } from '../../src/plataforma
 import type { Enlaces } from '../../src/plataforma/enlaces'
 import { crearAlmacenSeguro, type AlmacenSeguro, type BaseSegura, type Sellado } from '../../src/plataforma/almacen_seguro'
 import type { CicloVida, EstadoCicloVida } from '../../src/plataforma/ciclo_vida'
-import { CANAL_UBICACION_CONDUCTOR, type Argumentos, type CanalMetodos } from '../../src/plataforma/canales_nativos'
+import { CANAL_IMAGEN_PORTAPAPELES, CANAL_UBICACION_CONDUCTOR, type Argumentos, type CanalMetodos } from '../../src/plataforma/canales_nativos'
 import { crearMotorMapaFalso } from './mapa'
 import type { FuenteImagen, OpcionesImagen, SelectorImagen } from '../../src/plataforma/selector_imagen'
+import type { Portapapeles } from '../../src/plataforma/portapapeles'
 
 export interface UbicacionFalsa extends Ubicacion {
   emitir(p: Partial<Posicion> & { lat: number; lng: number }): void
@@ -213,6 +214,24 @@ export function crearSelectorImagenFalso(): SelectorImagenFalso {
   return f
 }
 
+export interface PortapapelesFalso extends Portapapeles {
+  copiados: string[]
+  /** Makes every copy fail. */
+  fallo: Error | null
+}
+
+export function crearPortapapelesFalso(): PortapapelesFalso {
+  const f: PortapapelesFalso = {
+    copiados: [],
+    fallo: null,
+    copiarTexto: async (texto) => {
+      if (f.fallo) throw f.fallo
+      f.copiados.push(texto)
+    },
+  }
+  return f
+}
+
 export function instalarDoblesPlataforma() {
   const grabador = crearCanalGrabador({ status: { state: 'stopped' } })
   instalarPlataforma({
@@ -226,7 +245,8 @@ export function instalarDoblesPlataforma() {
     cicloVida: crearCicloVidaFalso(),
     almacenSeguro: crearAlmacenSeguroFalso(),
     selectorImagen: crearSelectorImagenFalso(),
-    canales: { ...plataforma.canales, [CANAL_UBICACION_CONDUCTOR]: grabador.canal },
+    portapapeles: crearPortapapelesFalso(),
+    canales: { ...plataforma.canales, [CANAL_UBICACION_CONDUCTOR]: grabador.canal, [CANAL_IMAGEN_PORTAPAPELES]: crearCanalGrabador({ getClipboardImage: null }).canal },
   })
   return grabador
 }
@@ -271,4 +291,5 @@ export const dobles = {
   ubicacion: () => plataforma.ubicacion as UbicacionFalsa,
   almacenSeguro: () => plataforma.almacenSeguro as AlmacenSeguroFalso,
   selectorImagen: () => plataforma.selectorImagen as SelectorImagenFalso,
+  portapapeles: () => plataforma.portapapeles as PortapapelesFalso,
 }
