@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { DOMINIO, crearUsuario, servidorParaPruebas, telefonoNuevo, type UsuarioPrueba } from './ayuda'
 import { crearRecarga, fijar, saldoDe } from './ayuda_billetera'
+import { Escenario } from './ayuda_viajes'
 
 const ctx = servidorParaPruebas()
 
@@ -70,27 +71,23 @@ async function conductorRegistrado(referidor: UsuarioPrueba): Promise<UsuarioPru
   return { id: String(creado.datos.id), token: auth.datos.token, telefono, password, record: auth.datos.record }
 }
 
-/** A trip of 1000 CUP driven and finished by the driver: the backend charges its commission. */
+/** A trip of 1000 CUP the driver accepted, drove and finished: the backend charges its commission. */
 async function viajeFinalizado(c: UsuarioPrueba) {
-  const p = await crearUsuario(ctx.api, ctx.admin, { rol: 'pasajero' })
-  const id = `h${String(Date.now()).slice(-8)}${String(Math.floor(Math.random() * 1e6)).padStart(6, '0')}`
-  const ruta = '/api/collections/viajes/records'
-  const creado = await ctx.api.pedir('POST', ruta, {
-    id, pasajero_id: p.id, pasajero_nombre: 'Ana', pasajero_telefono: p.telefono, cantidad_pasajeros: 1, metodo_pago: 'efectivo',
-    origen_texto: 'Calle 23 y L', destino_texto: 'Plaza', tipo_vehiculo: 'basico', origen_lat: 23.1447, origen_lng: -82.3828,
-    destino_lat: 23.1225, destino_lng: -82.3866, paradas_json: [], estado: 'pendiente', tarifa: 1000, tarifa_usd: 0,
-    fecha: new Date().toISOString(), es_programado: false,
-  }, p.token)
-  expect(creado.status, JSON.stringify(creado.datos)).toBe(200)
-  const pasos = [
-    { estado: 'aceptado', conductor_id: c.id, conductor_nombre: 'Rita', conductor_telefono: c.telefono, conductor_tipo_vehiculo: 'basico' },
-    { estado: 'en_curso' },
-    { estado: 'finalizado', tarifa: 1000, tarifa_usd: 0, paradas_json: [], cargo_parada_cup: 0, cargo_mora_origen_cup: 0 },
-  ]
-  for (const paso of pasos) {
-    const r = await ctx.api.pedir('PATCH', `${ruta}/${id}`, paso, c.token)
+  const escenario = new Escenario(ctx.api, ctx.admin)
+  const v = await escenario.viaje(await escenario.pasajero(), { estado: 'aceptado', conductor_id: c.id, conductor_nombre: 'Rita', tarifa: 1000 })
+  for (const paso of [{ estado: 'en_curso' }, { estado: 'finalizado', tarifa: 1000, paradas_json: [], cargo_parada_cup: 0, cargo_mora_origen_cup: 0 }]) {
+    const r = await escenario.cambiarViaje(v.id, paso, c.token)
     expect(r.status, JSON.stringify(r.datos)).toBe(200)
   }
+}
+
+/** A trip of 600 CUP the driver gives back with a penalising reason: half the fare is charged. */
+async function viajePenalizado(c: UsuarioPrueba) {
+  const escenario = new Escenario(ctx.api, ctx.admin)
+  const v = await escenario.viaje(await escenario.pasajero(), { estado: 'aceptado', conductor_id: c.id, conductor_nombre: 'Rita', tarifa: 600 })
+  const [motivo] = await escenario.lista('motivo_cancelacion', 'aplica_a = "conductor" && penaliza = true && activo = true')
+  const r = await ctx.api.pedir('POST', '/api/lumaro/wallet/penalty', { viaje_id: v.id, motivo_id: motivo.id }, c.token)
+  expect(r.status, JSON.stringify(r.datos)).toBe(200)
 }
 
 const transferir = (de: UsuarioPrueba, a: UsuarioPrueba, monto: number) =>
@@ -112,12 +109,14 @@ describe('balance history', () => {
     expect((await transferir(rita, beto, 50)).status).toBe(200)
     expect((await transferir(beto, rita, 20)).status).toBe(200)
     await viajeFinalizado(rita)
+    await viajePenalizado(rita)
 
     const v1 = await historial(rita)
     expect(v1.status, JSON.stringify(v1.datos)).toBe(200)
     const { items: v2 } = await todasLasPaginas(rita)
     const resumen = v2.map((m) => [m.tipo, m.importe, m.importe_exacto, m.confirmado, m.estado])
     expect(resumen).toEqual([
+      ['penalizacion', -300, '-300.00', true, ''],
       ['comision', -150, '-150.00', true, ''],
       ['transferencia_recibida', 20, '20.00', true, ''],
       ['transferencia_enviada', -50, '-50.00', true, ''],
@@ -129,16 +128,17 @@ describe('balance history', () => {
     ])
     // the same movements, by id and order, in both
     expect(v1.datos.items.map((m) => m.id)).toEqual(v2.map((m) => m.id))
-    expect(v2.map((m) => m.id).slice(3, 6)).toEqual([rechazada, pendiente, aprobada])
+    expect(v2.map((m) => m.id).slice(4, 7)).toEqual([rechazada, pendiente, aprobada])
     expect(v1.datos.items.map((m) => m.created)).toEqual(v2.map((m) => m.fecha))
     // text order is time order: one fixed form
     for (const m of v1.datos.items) expect(m.created).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/)
     expect([...v1.datos.items.map((m) => m.created)].sort().reverse()).toEqual(v1.datos.items.map((m) => m.created))
-    expect(v1.datos.items.slice(1, 3)).toEqual([
+    expect(v1.datos.items.slice(2, 4)).toEqual([
       expect.objectContaining({ metodo: 'transferencia_conductores', transferencia_tipo: 'entrada', transferencia_otro_nombre: 'Beto', monto_cup: '20.00' }),
       expect.objectContaining({ metodo: 'transferencia_conductores', transferencia_tipo: 'salida', transferencia_otro_nombre: 'Beto', monto_cup: '50.00' }),
     ])
-    expect(v1.datos.items[5]).toMatchObject({ metodo: 'transferencia_cuba', estado: 'aprobada', monto_cup: '1500.505' })
+    expect(v1.datos.items[0]).toMatchObject({ tipo: 'penalizacion', metodo: 'penalizacion', monto_cup: '300.00' })
+    expect(v1.datos.items[6]).toMatchObject({ metodo: 'transferencia_cuba', estado: 'aprobada', monto_cup: '1500.505' })
 
     const confirmados = v2.filter((m) => m.confirmado).reduce((s, m) => s + Math.round((m.importe ?? 0) * 100), 0)
     expect(confirmados).toBe(Math.round((await saldoDe(ctx.api, ctx.admin, rita.id)) * 100))

@@ -1,6 +1,7 @@
 // The balance movements of one account, read from the rows every money operation writes in the
 // transaction that moves the balance: top-ups and transfers between drivers (`recargas`), trip
-// commissions (`comisiones`), and the bonuses settled at sign-up (the user records). Both history
+// commissions (`comisiones`), penalties (`penalizaciones`), and the bonuses settled at sign-up (the
+// user records). Both history
 // routes list these and nothing else, so they always report the same movements.
 //
 // A new kind of movement is either a `recargas` row whose `metodo` is its type (see TIPOS_EN_RECARGAS:
@@ -153,6 +154,11 @@ const deComisiones: Fuente = (app, usuario, antes, limite) =>
     movimiento(r.id, fechaDe(r), 'comision', -aCentavos(r.getFloat('monto_comision')), true),
   )
 
+const dePenalizaciones: Fuente = (app, usuario, antes, limite) =>
+  filas(app, 'penalizaciones', 'conductor_id = {:u}', { u: usuario.id }, antes, limite).map((r) =>
+    movimiento(r.id, fechaDe(r), 'penalizacion', -aCentavos(r.getFloat('monto_cup')), true),
+  )
+
 /** The bonuses of a client's sign-up, or the balance a superuser gave an account he created. */
 const deRegistro: Fuente = (_app, usuario, antes) => {
   const fecha = fechaDe(usuario)
@@ -175,7 +181,7 @@ const deReferidos: Fuente = (app, usuario, antes, limite) =>
     movimiento(r.id, fechaDe(r), 'bono_referir', aCentavos(r.getFloat('bono_al_ser_referido')), true),
   )
 
-export const FUENTES: Fuente[] = [deRecargas, deComisiones, deRegistro, deReferidos]
+export const FUENTES: Fuente[] = [deRecargas, deComisiones, dePenalizaciones, deRegistro, deReferidos]
 
 /** At most `limite` movements of the account after the position (from the newest without one), newest first. */
 export function listarMovimientos(app: CoreApp, usuario: core.Record, antes: Posicion | null, limite: number) {
