@@ -4,7 +4,7 @@
 routerAdd('POST', '/api/lumaro/wallet/history', (e) => {
   const comun = require(`${__hooks}/lib/comun.js`)
   const billetera = require(`${__hooks}/lib/billetera.js`)
-  const movimientos = require(`${__hooks}/lib/movimientos.js`)
+  const movimientos = require(`${__hooks}/lib/historial_saldo.js`)
   const usuario = billetera.usuarioDe(e)
   if (!usuario) return comun.error(e, 401, 'Inicie sesión para continuar.')
   const pagina = movimientos.listarMovimientos(e.app, usuario, null, movimientos.LIMITE_HISTORIAL)
@@ -14,7 +14,7 @@ routerAdd('POST', '/api/lumaro/wallet/history', (e) => {
 routerAdd('POST', '/api/lumaro/wallet/history-v2', (e) => {
   const comun = require(`${__hooks}/lib/comun.js`)
   const billetera = require(`${__hooks}/lib/billetera.js`)
-  const movimientos = require(`${__hooks}/lib/movimientos.js`)
+  const movimientos = require(`${__hooks}/lib/historial_saldo.js`)
   const usuario = billetera.usuarioDe(e)
   if (!usuario) return comun.error(e, 401, 'Inicie sesión para continuar.')
   const b = comun.cuerpo(e)

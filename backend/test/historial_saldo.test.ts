@@ -1,4 +1,5 @@
 // The balance movements of a driver, as both history routes report them from the rows the money routes write.
+import { randomBytes } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { DOMINIO, crearUsuario, servidorParaPruebas, telefonoNuevo, type UsuarioPrueba } from './ayuda'
 import { crearRecarga, fijar, saldoDe } from './ayuda_billetera'
@@ -90,6 +91,22 @@ async function viajePenalizado(c: UsuarioPrueba) {
   expect(r.status, JSON.stringify(r.datos)).toBe(200)
 }
 
+/** A partner agency's service debited from the driver, then annulled: the discount comes back. */
+async function colaboracionAnulada(admin: UsuarioPrueba, c: UsuarioPrueba) {
+  const colab = async (cuerpo: Record<string, unknown>) => {
+    const r = await ctx.api.pedir<Record<string, { id: string; version?: number }>>('POST', '/api/lumaro/colaboraciones', cuerpo, admin.token)
+    expect(r.status, JSON.stringify(r.datos)).toBe(200)
+    return r.datos
+  }
+  const clave = () => randomBytes(16).toString('hex')
+  const { agencia } = await colab({ accion: 'agencia_guardar', id: '', nombre: `Agencia ${clave().slice(0, 6)}`, porcentaje: '7', activa: true })
+  const { servicio } = await colab({
+    accion: 'servicio_registrar', clave: clave(), agencia_id: agencia.id, agencia_version: agencia.version, conductor_id: c.id,
+    total: '1000', fecha_servicio: new Date(Date.now() - 60000).toISOString(), referencia: 'WhatsApp 14:05', ajuste_previo: '',
+  })
+  await colab({ accion: 'servicio_anular', clave: clave(), id: servicio.id, motivo: 'Duplicado' })
+}
+
 const transferir = (de: UsuarioPrueba, a: UsuarioPrueba, monto: number) =>
   ctx.api.pedir('POST', '/api/lumaro/wallet/transfer', { telefono_destino: a.telefono, monto }, de.token)
 
@@ -110,12 +127,15 @@ describe('balance history', () => {
     expect((await transferir(beto, rita, 20)).status).toBe(200)
     await viajeFinalizado(rita)
     await viajePenalizado(rita)
+    await colaboracionAnulada(admin, rita)
 
     const v1 = await historial(rita)
     expect(v1.status, JSON.stringify(v1.datos)).toBe(200)
     const { items: v2 } = await todasLasPaginas(rita)
     const resumen = v2.map((m) => [m.tipo, m.importe, m.importe_exacto, m.confirmado, m.estado])
     expect(resumen).toEqual([
+      ['devolucion_colaboracion', 150, '150.00', true, ''],
+      ['comision_colaboracion', -150, '-150.00', true, ''],
       ['penalizacion', -300, '-300.00', true, ''],
       ['comision', -150, '-150.00', true, ''],
       ['transferencia_recibida', 20, '20.00', true, ''],
@@ -128,17 +148,17 @@ describe('balance history', () => {
     ])
     // the same movements, by id and order, in both
     expect(v1.datos.items.map((m) => m.id)).toEqual(v2.map((m) => m.id))
-    expect(v2.map((m) => m.id).slice(4, 7)).toEqual([rechazada, pendiente, aprobada])
+    expect(v2.map((m) => m.id).slice(6, 9)).toEqual([rechazada, pendiente, aprobada])
     expect(v1.datos.items.map((m) => m.created)).toEqual(v2.map((m) => m.fecha))
     // text order is time order: one fixed form
     for (const m of v1.datos.items) expect(m.created).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/)
     expect([...v1.datos.items.map((m) => m.created)].sort().reverse()).toEqual(v1.datos.items.map((m) => m.created))
-    expect(v1.datos.items.slice(2, 4)).toEqual([
+    expect(v1.datos.items.slice(4, 6)).toEqual([
       expect.objectContaining({ metodo: 'transferencia_conductores', transferencia_tipo: 'entrada', transferencia_otro_nombre: 'Beto', monto_cup: '20.00' }),
       expect.objectContaining({ metodo: 'transferencia_conductores', transferencia_tipo: 'salida', transferencia_otro_nombre: 'Beto', monto_cup: '50.00' }),
     ])
-    expect(v1.datos.items[0]).toMatchObject({ tipo: 'penalizacion', metodo: 'penalizacion', monto_cup: '300.00' })
-    expect(v1.datos.items[6]).toMatchObject({ metodo: 'transferencia_cuba', estado: 'aprobada', monto_cup: '1500.505' })
+    expect(v1.datos.items[2]).toMatchObject({ tipo: 'penalizacion', metodo: 'penalizacion', monto_cup: '300.00' })
+    expect(v1.datos.items[8]).toMatchObject({ metodo: 'transferencia_cuba', estado: 'aprobada', monto_cup: '1500.505' })
 
     const confirmados = v2.filter((m) => m.confirmado).reduce((s, m) => s + Math.round((m.importe ?? 0) * 100), 0)
     expect(confirmados).toBe(Math.round((await saldoDe(ctx.api, ctx.admin, rita.id)) * 100))
@@ -154,13 +174,27 @@ describe('balance history', () => {
     ])
   })
 
-  it('pages through 120 movements without repeats or gaps, as the plain history lists them', async () => {
+  it('pages through 120 movements of two sources without repeats or gaps, as the plain history lists them', async () => {
     const c = await conductor({ saldo: 0 })
-    const lote = Array.from({ length: 120 }, (_x, i) => crearRecarga(ctx.api, ctx.admin, c.id, { monto_cup: String(100 + i) }, false))
-    const ids = await Promise.all(lote)
+    const ids: string[] = []
+    for (let i = 0; i < 120; i += 20) {
+      // top-ups and ledger rows written at the same moments, so that pages cut across both
+      const lote = Array.from({ length: 20 }, (_x, j) =>
+        (i + j) % 2 === 0
+          ? crearRecarga(ctx.api, ctx.admin, c.id, { monto_cup: String(100 + i + j) }, false)
+          : ctx.api
+              .pedir('POST', '/api/collections/movimientos_saldo/records', {
+                conductor_id: c.id, tipo: 'ajuste_admin', importe: `-${i + j}.00`, fecha: new Date().toISOString(),
+              }, ctx.admin)
+              .then((r) => String(r.datos.id)),
+      )
+      ids.push(...(await Promise.all(lote)))
+    }
     const { items, paginas } = await todasLasPaginas(c)
     expect(paginas).toBe(3)
     expect(items.map((m) => m.id).sort()).toEqual([...ids].sort())
+    const fechas = items.map((m) => m.fecha)
+    expect([...fechas].sort().reverse()).toEqual(fechas)
     const v1 = await historial(c)
     expect(v1.datos.items.map((m) => m.id)).toEqual(items.map((m) => m.id))
   })

@@ -24,6 +24,7 @@ import { cargarMotorMapaNavegador, type CargadorMotorMapa } from './mapa'
 import { crearSelectorImagenNavegador, type SelectorImagen } from './selector_imagen'
 import { crearPortapapelesNavegador, type Portapapeles } from './portapapeles'
 import { crearTrabajadorActualizacionNavegador } from './actualizacion_web'
+import { crearBloqueosNavegador, type Bloqueos } from './bloqueos'
 
 export interface Plataforma {
   preferencias: Preferencias
@@ -40,6 +41,7 @@ export interface Plataforma {
   almacenSeguro: AlmacenSeguro
   selectorImagen: SelectorImagen
   portapapeles: Portapapeles
+  bloqueos: Bloqueos
 }
 
 function almacenLocal(): Storage {
@@ -77,6 +79,7 @@ export function crearPlataformaNavegador(): Plataforma {
     almacenSeguro: crearAlmacenSeguroNavegador(),
     selectorImagen: crearSelectorImagenNavegador(),
     portapapeles: crearPortapapelesNavegador(),
+    bloqueos: crearBloqueosNavegador(),
     canales: {
       [CANAL_UBICACION_CONDUCTOR]: crearCanalSeguimiento({ preferencias, ubicacion, registro, fetch: pedir }),
       [CANAL_ACTUALIZACION]: crearCanalActualizacion({

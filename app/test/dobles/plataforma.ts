@@ -18,6 +18,7 @@ import { CANAL_IMAGEN_PORTAPAPELES, CANAL_UBICACION_CONDUCTOR, type Argumentos, 
 import { crearMotorMapaFalso } from './mapa'
 import type { FuenteImagen, OpcionesImagen, SelectorImagen } from '../../src/plataforma/selector_imagen'
 import type { Portapapeles } from '../../src/plataforma/portapapeles'
+import type { Bloqueos, ResultadoBloqueo } from '../../src/plataforma/bloqueos'
 
 export interface UbicacionFalsa extends Ubicacion {
   emitir(p: Partial<Posicion> & { lat: number; lng: number }): void
@@ -235,6 +236,27 @@ export function crearPortapapelesFalso(): PortapapelesFalso {
   return f
 }
 
+export interface BloqueosFalsos extends Bloqueos {
+  /** The names held now; a test adds one to play another tab holding it. */
+  tomados: Set<string>
+}
+
+export function crearBloqueosFalsos(): BloqueosFalsos {
+  const tomados = new Set<string>()
+  return {
+    tomados,
+    async siEstaLibre<T>(nombre: string, fn: () => Promise<T>): Promise<ResultadoBloqueo<T>> {
+      if (tomados.has(nombre)) return { obtenido: false }
+      tomados.add(nombre)
+      try {
+        return { obtenido: true, valor: await fn() }
+      } finally {
+        tomados.delete(nombre)
+      }
+    },
+  }
+}
+
 export function instalarDoblesPlataforma() {
   const grabador = crearCanalGrabador({ status: { state: 'stopped' } })
   instalarPlataforma({
@@ -249,6 +271,7 @@ export function instalarDoblesPlataforma() {
     almacenSeguro: crearAlmacenSeguroFalso(),
     selectorImagen: crearSelectorImagenFalso(),
     portapapeles: crearPortapapelesFalso(),
+    bloqueos: crearBloqueosFalsos(),
     canales: { ...plataforma.canales, [CANAL_UBICACION_CONDUCTOR]: grabador.canal, [CANAL_IMAGEN_PORTAPAPELES]: crearCanalGrabador({ getClipboardImage: null }).canal },
   })
   return grabador
@@ -295,4 +318,5 @@ export const dobles = {
   almacenSeguro: () => plataforma.almacenSeguro as AlmacenSeguroFalso,
   selectorImagen: () => plataforma.selectorImagen as SelectorImagenFalso,
   portapapeles: () => plataforma.portapapeles as PortapapelesFalso,
+  bloqueos: () => plataforma.bloqueos as BloqueosFalsos,
 }
