@@ -22,24 +22,22 @@ const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQ
 
 /**
  * One direction of the link: it sends one piece at a time at its rate, taking the connections with
- * something to send in turn, and each piece arrives half a round trip after it was sent.
+ * something to send in turn; `alSalir` learns when the piece will arrive (half a round trip later).
  */
 class Tramo {
-  private colas: { piezas: (() => void)[]; tamanos: number[]; cerrada: boolean }[] = []
+  private colas: { piezas: { tamano: number; alSalir: (llegada: number) => void }[]; cerrada: boolean }[] = []
   private turno = 0
   private ocupado = false
   constructor(
     private readonly bytesPorSegundo: number,
     private readonly retardoMs: number,
   ) {}
-  /** A queue for one connection; `entregar` runs when a piece (or the end) arrives, in order. */
   cola() {
-    const c = { piezas: [] as (() => void)[], tamanos: [] as number[], cerrada: false }
+    const c = { piezas: [] as { tamano: number; alSalir: (llegada: number) => void }[], cerrada: false }
     this.colas.push(c)
     return {
-      poner: (tamano: number, entregar: () => void) => {
-        c.piezas.push(entregar)
-        c.tamanos.push(tamano)
+      poner: (tamano: number, alSalir: (llegada: number) => void) => {
+        c.piezas.push({ tamano, alSalir })
         this.enviar()
       },
       /** The connection is gone: its queue goes once it has sent what it held. */
@@ -54,16 +52,34 @@ class Tramo {
     if (this.ocupado) return
     const conAlgo = this.colas.filter((c) => c.piezas.length > 0)
     if (conAlgo.length === 0) return
-    const c = conAlgo[this.turno++ % conAlgo.length]
-    const entregar = c.piezas.shift()!
-    const tamano = c.tamanos.shift()!
-    const envioMs = (tamano * 1000) / this.bytesPorSegundo
+    const pieza = conAlgo[this.turno++ % conAlgo.length].piezas.shift()!
+    const envioMs = (pieza.tamano * 1000) / this.bytesPorSegundo
+    const fin = performance.now() + envioMs
+    pieza.alSalir(fin + this.retardoMs)
     this.ocupado = true
-    setTimeout(entregar, envioMs + this.retardoMs)
     setTimeout(() => {
       this.ocupado = false
       this.enviar()
-    }, envioMs)
+    }, Math.max(0, fin - performance.now()))
+  }
+}
+
+/** Hands the pieces of one connection and direction over at their arrival times, always in their order. */
+class Reparto {
+  private pendientes: { cuando: number; hacer: () => void }[] = []
+  private reloj: ReturnType<typeof setTimeout> | null = null
+  poner(cuando: number, hacer: () => void) {
+    this.pendientes.push({ cuando, hacer })
+    this.programar()
+  }
+  private programar() {
+    if (this.reloj || this.pendientes.length === 0) return
+    this.reloj = setTimeout(() => {
+      this.reloj = null
+      const ahora = performance.now()
+      while (this.pendientes.length > 0 && this.pendientes[0].cuando <= ahora + 0.5) this.pendientes.shift()!.hacer()
+      this.programar()
+    }, Math.max(0, this.pendientes[0].cuando - performance.now()))
   }
 }
 
@@ -92,19 +108,20 @@ class Enlace {
       }
       this.conducir(entrada, salida, this.subida, (n) => (this.enviados += n))
       this.conducir(salida, entrada, this.bajada, (n) => (this.bytes += n))
-      entrada.on('close', () => salida.destroy())
-      salida.on('close', () => entrada.destroy())
     })
   }
   private conducir(origen: Socket, destino: Socket, tramo: Tramo, contar: (n: number) => void) {
     const cola = tramo.cola()
+    const reparto = new Reparto()
     const poner = (tamano: number, hacer: () => void) => {
       this.enCamino++
-      cola.poner(tamano, () => {
-        this.enCamino--
-        this.ultimo = Date.now()
-        if (!destino.destroyed) hacer()
-      })
+      cola.poner(tamano, (llegada) =>
+        reparto.poner(llegada, () => {
+          this.enCamino--
+          this.ultimo = Date.now()
+          if (!destino.destroyed) hacer()
+        }),
+      )
     }
     origen.on('data', (d: Buffer) => {
       contar(d.length)
@@ -115,7 +132,11 @@ class Enlace {
       }
     })
     origen.on('end', () => poner(0, () => destino.end()))
-    origen.on('close', () => cola.cerrar())
+    // a closed side closes the other once what it sent has crossed the link
+    origen.on('close', () => {
+      poner(0, () => destino.destroy())
+      cola.cerrar()
+    })
   }
   async abrir(): Promise<number> {
     await new Promise<void>((r) => this.servidor.listen(0, '127.0.0.1', () => r()))
@@ -328,10 +349,11 @@ async function main() {
         if ((await esperarCondicion(page, USABLE.inicio)) === null) throw new Error('la pantalla de inicio no llegó a estar lista')
         await contador.calma()
 
-        await medir('login', async () => {
+        const login = await medir('login', async () => {
           await page.getByRole('button', { name: 'INICIAR SESIÓN' }).click()
           return trasToque(page, USABLE.login)
         })
+        if (login === null) throw new Error(`El formulario de inicio de sesión no apareció:\n${(await page.locator('body').innerText()).slice(0, 400)}`)
         await contador.calma()
         await page.getByRole('textbox', { name: 'Teléfono' }).fill(pasajero.telefono)
         await page.getByLabel('Contraseña', { exact: true }).fill(pasajero.password)
