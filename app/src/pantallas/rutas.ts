@@ -15,6 +15,7 @@ export const PantallaRecargas = lazy(() => import('./pantalla_recargas').then((m
 export const PantallaHistorialSaldo = lazy(() =>
   import('./pantalla_historial_saldo').then((m) => ({ default: m.PantallaHistorialSaldo })),
 )
+export const PantallaHistorial = lazy(() => import('./pantalla_historial').then((m) => ({ default: m.PantallaHistorial })))
 export const PantallaRecargarAConductor = lazy(() =>
   import('./pantalla_recargar_a_conductor').then((m) => ({ default: m.PantallaRecargarAConductor })),
 )
