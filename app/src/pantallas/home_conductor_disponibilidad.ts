@@ -6,7 +6,7 @@ import { textoError } from '../plataforma/registro'
 import { INSTRUCCIONES_AJUSTES } from '../plataforma/ubicacion'
 import { ConfiguracionUbicacionPrueba } from '../servicios/configuracion_ubicacion_prueba'
 import { SeguimientoConductorService, seguimientoIniciado } from '../servicios/seguimiento_conductor_service'
-import type { EstadoHomeConductor } from './home_conductor_estado'
+import type { _PantallaHomeConductorState } from './home_conductor_estado'
 
 export const INTERVALO_UBICACION_MS = 10000
 export const REVISION_SEGUIMIENTO_MS = 2000
@@ -63,22 +63,22 @@ function sesionDe(conductorId: string): boolean {
 }
 
 /** Where the device's or the browser's settings change: opened when it can be, explained when not. */
-async function abrirAjustesAplicacion(s: EstadoHomeConductor): Promise<void> {
+async function abrirAjustesAplicacion(s: _PantallaHomeConductorState): Promise<void> {
   const abiertos = await plataforma.ubicacion.abrirAjustesAplicacion().catch(() => false)
   if (!abiertos && s.montado) s.entorno.mensaje({ texto: INSTRUCCIONES_AJUSTES.aplicacion, duracionMs: 8000 })
 }
 
-function accionAjustes(s: EstadoHomeConductor) {
+function accionAjustes(s: _PantallaHomeConductorState) {
   return { etiqueta: 'AJUSTES', alPulsar: () => void abrirAjustesAplicacion(s) }
 }
 
-function mensaje(s: EstadoHomeConductor, texto: string, extra: { color?: 'error' | 'warning'; duracionMs?: number } = ROJO) {
+function mensaje(s: _PantallaHomeConductorState, texto: string, extra: { color?: 'error' | 'warning'; duracionMs?: number } = ROJO) {
   if (s.montado) s.entorno.mensaje({ texto, ...extra })
 }
 
 // ── The duty switch ──────────────────────────────────────────────────────────────────────────
 
-export async function cambiarDisponibilidad(s: EstadoHomeConductor, valor: boolean): Promise<void> {
+export async function cambiarDisponibilidad(s: _PantallaHomeConductorState, valor: boolean): Promise<void> {
   if (s.cambiandoDisponibilidad) return
   s.generacionSeguimiento += 1
   s.controlConsultas.iniciarCambio()
@@ -101,11 +101,11 @@ export async function cambiarDisponibilidad(s: EstadoHomeConductor, valor: boole
 }
 
 /** The checks and writes of a duty change; true when the backend took the new value. */
-export async function aplicarDisponibilidad(s: EstadoHomeConductor, valor: boolean): Promise<boolean> {
+export async function aplicarDisponibilidad(s: _PantallaHomeConductorState, valor: boolean): Promise<boolean> {
   return valor ? ponerDisponible(s) : quitarDisponible(s)
 }
 
-async function ponerDisponible(s: EstadoHomeConductor): Promise<boolean> {
+async function ponerDisponible(s: _PantallaHomeConductorState): Promise<boolean> {
   const c = cliente()
   if (s.tipoVehiculoConductor === '') {
     mensaje(s, TEXTOS_DISPONIBILIDAD.sinVehiculo)
@@ -120,7 +120,7 @@ async function ponerDisponible(s: EstadoHomeConductor): Promise<boolean> {
     mensaje(s, TEXTOS_DISPONIBILIDAD.saldoBloqueado)
     return false
   }
-  if (!(await s.entorno.confirmarUsoUbicacion()) || !s.montado) return false
+  if (!(await s._confirmarUsoUbicacionEnSegundoPlano()) || !s.montado) return false
   if (!(await pedirPermisosUbicacion(s))) return false
   try {
     await SeguimientoConductorService.verificarPermisos()
@@ -159,7 +159,7 @@ async function ponerDisponible(s: EstadoHomeConductor): Promise<boolean> {
   }
 }
 
-async function quitarDisponible(s: EstadoHomeConductor): Promise<boolean> {
+async function quitarDisponible(s: _PantallaHomeConductorState): Promise<boolean> {
   const c = cliente()
   let ticket: string | null = null
   let ticketPedido = false
@@ -214,7 +214,7 @@ async function quitarDisponible(s: EstadoHomeConductor): Promise<boolean> {
 }
 
 /** Yes only for a location permission that also reaches the application in the background. */
-export async function pedirPermisosUbicacion(s: EstadoHomeConductor): Promise<boolean> {
+export async function pedirPermisosUbicacion(s: _PantallaHomeConductorState): Promise<boolean> {
   const u = plataforma.ubicacion
   try {
     if (!(await u.servicioHabilitado())) {
@@ -245,7 +245,7 @@ export async function pedirPermisosUbicacion(s: EstadoHomeConductor): Promise<bo
 // ── Tracking ─────────────────────────────────────────────────────────────────────────────────
 
 /** Starts the native tracking unless it runs; one start at a time; never fails to its caller. */
-export async function iniciarGPS(s: EstadoHomeConductor, permisosVerificados: boolean): Promise<void> {
+export async function iniciarGPS(s: _PantallaHomeConductorState, permisosVerificados: boolean): Promise<void> {
   if (s.iniciandoSeguimiento || !s.estaDisponible) return
   s.iniciandoSeguimiento = true
   const g = s.generacionSeguimiento
@@ -265,7 +265,7 @@ export async function iniciarGPS(s: EstadoHomeConductor, permisosVerificados: bo
       if (await SeguimientoConductorService.tieneConsentimiento(s.conductorId)) {
         if (!(await pedirPermisosUbicacion(s))) return
       } else {
-        if (!(await s.entorno.confirmarUsoUbicacion()) || !s.montado) return
+        if (!(await s._confirmarUsoUbicacionEnSegundoPlano()) || !s.montado) return
         if (!(await pedirPermisosUbicacion(s)) || !s.montado) return
         await SeguimientoConductorService.verificarPermisos()
         if (!sesionDe(s.conductorId) || !s.estaDisponible || g !== s.generacionSeguimiento) return
@@ -301,7 +301,7 @@ export async function iniciarGPS(s: EstadoHomeConductor, permisosVerificados: bo
 }
 
 /** Watches the native tracking and words the banner; it never restarts the tracking. */
-export async function verificarEstadoGPS(s: EstadoHomeConductor): Promise<void> {
+export async function verificarEstadoGPS(s: _PantallaHomeConductorState): Promise<void> {
   if (!s.montado || !s.estaDisponible || s.verificandoSeguimiento || s.iniciandoSeguimiento) return
   s.verificandoSeguimiento = true
   const g = s.generacionSeguimiento
@@ -326,7 +326,7 @@ export async function verificarEstadoGPS(s: EstadoHomeConductor): Promise<void> 
 
 // ── The screen's own position (for its map and the offers; never sent to the backend) ────────
 
-export function iniciarUbicacionPantalla(s: EstadoHomeConductor, g: number): void {
+export function iniciarUbicacionPantalla(s: _PantallaHomeConductorState, g: number): void {
   if (!s.montado || !s.estaDisponible || g !== s.generacionSeguimiento) return
   void actualizarUbicacion(s)
   s.cancelarUbicacion()
@@ -335,7 +335,7 @@ export function iniciarUbicacionPantalla(s: EstadoHomeConductor, g: number): voi
   }, INTERVALO_UBICACION_MS)
 }
 
-export async function actualizarUbicacion(s: EstadoHomeConductor): Promise<void> {
+export async function actualizarUbicacion(s: _PantallaHomeConductorState): Promise<void> {
   try {
     const p = await plataforma.ubicacion.posicionActual({ altaPrecision: true, limiteMs: 10000 })
     if (!ConfiguracionUbicacionPrueba.ubicacionPermitida(p.lat, p.lng)) return

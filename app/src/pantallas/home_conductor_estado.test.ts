@@ -10,7 +10,7 @@ import { dobles, type UbicacionFalsa } from '../../test/dobles/plataforma'
 import { fallo, instalarBackendFalso, ok, type BackendFalso, type Peticion, type Respuesta } from '../../test/backend_falso'
 import { pendiente, type Pendiente } from '../../test/pendiente'
 import { iniciarSesionPrueba, tokenValido } from '../../test/sesion_prueba'
-import { EstadoHomeConductor } from './home_conductor_estado'
+import { _PantallaHomeConductorState } from './home_conductor_estado'
 import { TEXTOS_DISPONIBILIDAD } from './home_conductor_disponibilidad'
 import { PantallaInicio } from './rutas'
 
@@ -26,7 +26,7 @@ let tasas: Record<string, unknown>[]
 let backend: BackendFalso
 let puente: ReturnType<typeof puenteFalso>
 let entorno: ReturnType<typeof entornoFalso>
-let estados: EstadoHomeConductor[]
+let estados: _PantallaHomeConductorState[]
 
 function responderPorDefecto(p: Peticion): Respuesta {
   if (p.ruta === RUTA && p.metodo === 'GET') return ok({ ...registro })
@@ -139,9 +139,9 @@ async function asentar(): Promise<void> {
   for (let i = 0; i < 30; i++) await vi.advanceTimersByTimeAsync(0)
 }
 
-async function arrancar(campos: Record<string, unknown> = {}): Promise<EstadoHomeConductor> {
+async function arrancar(campos: Record<string, unknown> = {}): Promise<_PantallaHomeConductorState> {
   Object.assign(registro, campos)
-  const s = new EstadoHomeConductor(entorno.base)
+  const s = new _PantallaHomeConductorState(entorno.base)
   estados.push(s)
   s.initState()
   await asentar()

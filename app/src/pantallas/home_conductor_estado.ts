@@ -75,7 +75,7 @@ function numero(v: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
-export class EstadoHomeConductor {
+export class _PantallaHomeConductorState {
   nombreConductor = ''
   conductorId = ''
   tipoVehiculoConductor = ''
@@ -336,6 +336,18 @@ export class EstadoHomeConductor {
 
   _cambiarDisponibilidad(valor: boolean): Promise<void> {
     return disponibilidad.cambiarDisponibilidad(this, valor)
+  }
+  _aplicarDisponibilidad(valor: boolean): Promise<boolean> {
+    return disponibilidad.aplicarDisponibilidad(this, valor)
+  }
+  _confirmarUsoUbicacionEnSegundoPlano(): Promise<boolean> {
+    return this.entorno.confirmarUsoUbicacion()
+  }
+  _pedirPermisosUbicacion(): Promise<boolean> {
+    return disponibilidad.pedirPermisosUbicacion(this)
+  }
+  _iniciarUbicacionPantalla(generacion: number): void {
+    disponibilidad.iniciarUbicacionPantalla(this, generacion)
   }
   _iniciarGPS(opciones: { permisosVerificados?: boolean } = {}): Promise<void> {
     return disponibilidad.iniciarGPS(this, opciones.permisosVerificados ?? false)

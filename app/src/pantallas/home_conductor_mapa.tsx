@@ -2,11 +2,11 @@
 import WarningAmberIcon from '@mui/icons-material/WarningAmber'
 import { Box, Paper, Typography } from '@mui/material'
 import { MapaLumaro, type MapaLumaroState } from '../widgets/mapa_lumaro'
-import type { EstadoHomeConductor } from './home_conductor_estado'
+import type { _PantallaHomeConductorState } from './home_conductor_estado'
 
 export const ZOOM_MAPA_CONDUCTOR = 14
 
-export function AreaMapaConductor({ estado, conectarMapa }: { estado: EstadoHomeConductor; conectarMapa: (m: MapaLumaroState | null) => void }) {
+export function AreaMapaConductor({ estado, conectarMapa }: { estado: _PantallaHomeConductorState; conectarMapa: (m: MapaLumaroState | null) => void }) {
   const banner = estado.estaDisponible ? estado.mensajeSeguimiento : null
   return (
     <Box sx={{ position: 'absolute', inset: 0 }}>

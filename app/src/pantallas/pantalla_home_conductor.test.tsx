@@ -10,7 +10,7 @@ import { renderizarApp } from '../../test/dobles/vista'
 import { instalarBackendFalso, ok, type BackendFalso, type Peticion, type Respuesta } from '../../test/backend_falso'
 import { pendiente } from '../../test/pendiente'
 import { iniciarSesionPrueba } from '../../test/sesion_prueba'
-import { EstadoHomeConductor } from './home_conductor_estado'
+import { _PantallaHomeConductorState } from './home_conductor_estado'
 import { PantallaHomeConductor } from './pantalla_home_conductor'
 
 const ID = 'conductor000001'
@@ -23,7 +23,7 @@ const FOTOS = {
 let registro: Record<string, unknown>
 let tasas: Record<string, unknown>[]
 let backend: BackendFalso
-let estado: EstadoHomeConductor
+let estado: _PantallaHomeConductorState
 
 function responderPorDefecto(p: Peticion): Respuesta {
   if (p.ruta === RUTA) return ok({ ...registro })
@@ -50,14 +50,14 @@ afterEach(() => vi.unstubAllGlobals())
 async function abrir(campos: Record<string, unknown> = {}) {
   Object.assign(registro, campos)
   const vista = await renderizarApp(
-    <PantallaHomeConductor crearEstado={(e) => (estado = new EstadoHomeConductor(e))} />,
+    <PantallaHomeConductor crearEstado={(e) => (estado = new _PantallaHomeConductorState(e))} />,
   )
   await screen.findByText('Hola, Pedro!')
   await waitFor(() => expect(backend.de('GET', '/api/collections/tasas_cambio/')).toHaveLength(1))
   return vista
 }
 
-function cambiar(f: (s: EstadoHomeConductor) => void) {
+function cambiar(f: (s: _PantallaHomeConductorState) => void) {
   act(() => {
     f(estado)
     estado.refrescar()

@@ -24,7 +24,7 @@ import { AppBarLumaro, BotonAyuda, BotonWeb } from '../widgets/app_bar_lumaro'
 import { FotoPerfil } from '../widgets/foto_perfil'
 import { GpsObligatorio } from '../widgets/gps_obligatorio'
 import { HojaDeslizable } from '../widgets/hoja_deslizable'
-import { EstadoHomeConductor } from './home_conductor_estado'
+import { _PantallaHomeConductorState } from './home_conductor_estado'
 import { AreaMapaConductor } from './home_conductor_mapa'
 import { TarjetaViajeAceptado, TarjetaViajeDisponible, tipoEnMayusculas } from './home_conductor_tarjetas'
 
@@ -83,7 +83,7 @@ function mostrarProximamente(titulo: string): void {
 
 export interface PropsPantallaHomeConductor {
   /** Tests hand in a state of their own; the screen starts and disposes it. */
-  crearEstado?: (base: ConstructorParameters<typeof EstadoHomeConductor>[0]) => EstadoHomeConductor
+  crearEstado?: (base: ConstructorParameters<typeof _PantallaHomeConductorState>[0]) => _PantallaHomeConductorState
 }
 
 export function PantallaHomeConductor({ crearEstado }: PropsPantallaHomeConductor = {}) {
@@ -96,7 +96,7 @@ export function PantallaHomeConductor({ crearEstado }: PropsPantallaHomeConducto
       confirmarUsoUbicacion: _confirmarUsoUbicacionEnSegundoPlano,
       mostrarProximamente,
     }
-    return crearEstado ? crearEstado(entorno) : new EstadoHomeConductor(entorno)
+    return crearEstado ? crearEstado(entorno) : new _PantallaHomeConductorState(entorno)
   })
   useEffect(() => {
     estado.initState()
@@ -110,7 +110,7 @@ export function PantallaHomeConductor({ crearEstado }: PropsPantallaHomeConducto
   )
 }
 
-function _construir(s: EstadoHomeConductor): ReactNode {
+function _construir(s: _PantallaHomeConductorState): ReactNode {
   const acciones = [
     <BotonAyuda key="ayuda" />,
     <BotonWeb key="web" />,
@@ -185,7 +185,7 @@ function CajaNaranja({ icono, children }: { icono: ReactNode; children: ReactNod
   )
 }
 
-function ContenidoPanel({ s }: { s: EstadoHomeConductor }) {
+function ContenidoPanel({ s }: { s: _PantallaHomeConductorState }) {
   const bloqueado = s.saldoConductor <= SALDO_BLOQUEO_VISUAL
   const faltantes = s.documentosFaltantes
   return (
