@@ -69,7 +69,7 @@ async function abrirAjustesAplicacion(s: _PantallaHomeConductorState): Promise<v
 }
 
 function accionAjustes(s: _PantallaHomeConductorState) {
-  return { etiqueta: 'AJUSTES', alPulsar: () => void abrirAjustesAplicacion(s) }
+  return { texto: 'AJUSTES', alPulsar: () => void abrirAjustesAplicacion(s) }
 }
 
 function mensaje(s: _PantallaHomeConductorState, texto: string, extra: { color?: 'error' | 'warning'; duracionMs?: number } = ROJO) {

@@ -375,7 +375,7 @@ describe('going on duty', () => {
     plataforma.ubicacion.abrirAjustesAplicacion = async () => false
     await s._cambiarDisponibilidad(true)
     const aviso = entorno.mensajes.at(-1)!
-    expect([aviso.accion?.etiqueta, aviso.duracionMs]).toEqual(['AJUSTES', 8000])
+    expect([aviso.accion?.texto, aviso.duracionMs]).toEqual(['AJUSTES', 8000])
     aviso.accion!.alPulsar()
     await asentar()
     // a browser cannot open its settings: the screen says where to change it

@@ -124,8 +124,6 @@ export class _PantallaHomeConductorState {
 
   /** The screen is shown (between start and disposal). */
   montado = false
-  /** The application's lifecycle state as its last event said. */
-  estadoCicloVida: EstadoCicloVida = 'reanudada'
   private dejarCicloVida: (() => void) | null = null
   readonly entorno: EntornoHomeConductor
 
@@ -150,7 +148,7 @@ export class _PantallaHomeConductorState {
     void this._cargarDatos()
     this.temporizadorTransferencias = setInterval(() => {
       void this._verificarTransferenciasRecibidas()
-      if (this.estadoCicloVida === 'reanudada') void this._actualizarRecordatorios()
+      if (plataforma.cicloVida.estado() === 'reanudada') void this._actualizarRecordatorios()
     }, INTERVALO_TRANSFERENCIAS_MS)
     void this._cargarOtrosConductores()
     this.temporizadorConductores = setInterval(() => void this._cargarOtrosConductores(), INTERVALO_CONDUCTORES_MS)
@@ -166,7 +164,6 @@ export class _PantallaHomeConductorState {
   }
 
   didChangeAppLifecycleState(estado: EstadoCicloVida): void {
-    this.estadoCicloVida = estado
     if (estado !== 'reanudada') return
     void this._verificarEstadoGPS()
     void this._actualizarRecordatorios()

@@ -40,8 +40,8 @@ export interface Mensaje {
   color?: ColorMensaje
   duracionMs?: number
   flotante?: boolean
-  /** A button in the bar; pressing it also closes the bar. */
-  accion?: { etiqueta: string; alPulsar: () => void }
+  /** A button on the bar; pressing it closes the bar. */
+  accion?: { texto: string; alPulsar: () => void }
 }
 
 export interface MensajeroPantalla {
@@ -121,6 +121,11 @@ export function NavegadorLumaro({
   useEffect(() => {
     observadoresRef.current = observadores
   }, [observadores])
+
+  // the first screen counts as pushed, so observers know it from the start
+  useEffect(() => {
+    for (const o of observadoresRef.current) o.alCambiar(pilaRef.current.length)
+  }, [])
 
   const cambiar = useCallback((nueva: EntradaPila[]) => {
     pilaRef.current = nueva
@@ -266,7 +271,7 @@ export function AnfitrionMensajes() {
                 accion?.alPulsar()
               }}
             >
-              {mensaje.accion.etiqueta}
+              {mensaje.accion.texto}
             </Button>
           ) : undefined
         }
