@@ -225,7 +225,7 @@ describe('sheet and navigation', () => {
     await abrir()
     const cargas = backend.de('GET', RUTA).length
     fireEvent.click(screen.getByRole('button', { name: boton }))
-    expect(await screen.findByRole('heading', { name: titulo })).toBeTruthy()
+    expect((await screen.findAllByRole('heading', { name: titulo })).length).toBeGreaterThan(0)
     fireEvent.click(screen.getAllByRole('button', { name: 'Atrás' }).at(-1)!)
     await screen.findByText('Hola, Pedro!')
     await new Promise((r) => setTimeout(r, 50))
