@@ -253,3 +253,15 @@ test('the start screen loads without the map engine', async ({ page }) => {
   await expect(page.getByRole('heading', { name: 'Lumaro' })).toBeVisible()
   expect(pedidos.filter((u) => /maplibre/i.test(u))).toEqual([])
 })
+
+test("the map's own controls and labels read Spanish", async ({ page }) => {
+  await abrir(page, {
+    posicionInicial: HABANA,
+    zoomInicial: 13,
+    marcadores: [{ posicion: HABANA, ancho: 30, alto: 30, vista: { tipo: 'falla' } }],
+  })
+  await expect(page.locator('.maplibregl-ctrl-compass')).toHaveAttribute('title', 'Arrastre para girar el mapa; pulse para orientarlo al norte')
+  await expect(page.locator('.maplibregl-ctrl-attrib-button')).toHaveAttribute('title', 'Mostrar u ocultar la atribución')
+  await expect(page.locator('.maplibregl-canvas')).toHaveAttribute('aria-label', 'Mapa')
+  await expect(marcadoresEnMapa(page)).toHaveAttribute('aria-label', 'Marcador del mapa')
+})

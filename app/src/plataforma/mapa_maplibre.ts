@@ -15,6 +15,7 @@ import type {
   RellenoMapa,
   VistaMapa,
 } from './mapa'
+import { TEXTOS_MAPA } from './textos_mapa'
 
 /** A background and nothing else: no source, no tile request. */
 export const ESTILO_FONDO: StyleSpecification = {
@@ -95,6 +96,7 @@ export class VistaMapLibre implements VistaMapa {
       pitchWithRotate: false,
       touchPitch: false,
       attributionControl: { compact: true },
+      locale: TEXTOS_MAPA,
     })
     this.mapa.addControl(new NavigationControl({ showZoom: false, showCompass: true, visualizePitch: false }), 'top-right')
     this.mapa.setPadding(relleno(opciones.relleno))
