@@ -3,6 +3,9 @@ import { lazy } from 'react'
 
 export const PantallaInicio = lazy(() => import('./pantalla_inicio').then((m) => ({ default: m.PantallaInicio })))
 export const PantallaHomeAdmin = lazy(() => import('./pantalla_home_admin').then((m) => ({ default: m.PantallaHomeAdmin })))
+export const PantallaAdminColaboraciones = lazy(() =>
+  import('./pantalla_admin_colaboraciones').then((m) => ({ default: m.PantallaAdminColaboraciones })),
+)
 export const PantallaHomeConductor = lazy(() =>
   import('./pantalla_home_conductor').then((m) => ({ default: m.PantallaHomeConductor })),
 )

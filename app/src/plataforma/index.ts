@@ -22,6 +22,8 @@ import { crearAlmacenSeguroNavegador, type AlmacenSeguro } from './almacen_segur
 import { configuracion } from '../configuracion'
 import { cargarMotorMapaNavegador, type CargadorMotorMapa } from './mapa'
 import { crearSelectorImagenNavegador, type SelectorImagen } from './selector_imagen'
+import { crearTrabajadorActualizacionNavegador } from './actualizacion_web'
+import { crearBloqueosNavegador, type Bloqueos } from './bloqueos'
 
 export interface Plataforma {
   preferencias: Preferencias
@@ -37,6 +39,7 @@ export interface Plataforma {
   cicloVida: CicloVida
   almacenSeguro: AlmacenSeguro
   selectorImagen: SelectorImagen
+  bloqueos: Bloqueos
 }
 
 function almacenLocal(): Storage {
@@ -46,6 +49,14 @@ function almacenLocal(): Storage {
     // storage blocked by the browser
   }
   return almacenEnMemoria()
+}
+
+function hostDe(direccion: string): string {
+  try {
+    return new URL(direccion).hostname
+  } catch {
+    return ''
+  }
 }
 
 export function crearPlataformaNavegador(): Plataforma {
@@ -65,9 +76,16 @@ export function crearPlataformaNavegador(): Plataforma {
     cicloVida: crearCicloVidaNavegador(),
     almacenSeguro: crearAlmacenSeguroNavegador(),
     selectorImagen: crearSelectorImagenNavegador(),
+    bloqueos: crearBloqueosNavegador(),
     canales: {
       [CANAL_UBICACION_CONDUCTOR]: crearCanalSeguimiento({ preferencias, ubicacion, registro, fetch: pedir }),
-      [CANAL_ACTUALIZACION]: crearCanalActualizacion(configuracion.versionCode),
+      [CANAL_ACTUALIZACION]: crearCanalActualizacion({
+        versionCode: configuracion.versionCode,
+        versionName: configuracion.versionName,
+        hostSitio: hostDe(configuracion.sitioWebUrl),
+        hostPagina: typeof window !== 'undefined' ? window.location.hostname : '',
+        trabajador: crearTrabajadorActualizacionNavegador(),
+      }),
       [CANAL_IMAGEN_PORTAPAPELES]: crearCanalImagenPortapapeles(),
       [CANAL_SALIR]: crearCanalSalir(),
     },

@@ -17,6 +17,7 @@ import type { CicloVida, EstadoCicloVida } from '../../src/plataforma/ciclo_vida
 import { CANAL_UBICACION_CONDUCTOR, type Argumentos, type CanalMetodos } from '../../src/plataforma/canales_nativos'
 import { crearMotorMapaFalso } from './mapa'
 import type { FuenteImagen, OpcionesImagen, SelectorImagen } from '../../src/plataforma/selector_imagen'
+import type { Bloqueos, ResultadoBloqueo } from '../../src/plataforma/bloqueos'
 
 export interface UbicacionFalsa extends Ubicacion {
   emitir(p: Partial<Posicion> & { lat: number; lng: number }): void
@@ -158,16 +159,19 @@ export interface CicloVidaFalso extends CicloVida {
 
 export function crearCicloVidaFalso(): CicloVidaFalso {
   const oyentes = new Set<(e: EstadoCicloVida) => void>()
+  let actual: EstadoCicloVida = 'reanudada'
   const c: CicloVidaFalso = {
     cierres: 0,
     escuchar: (f) => {
       oyentes.add(f)
       return () => oyentes.delete(f)
     },
+    estado: () => actual,
     cerrarRaiz: () => {
       c.cierres += 1
     },
     emitir: (e) => {
+      actual = e
       for (const f of [...oyentes]) f(e)
     },
     oyentes: () => oyentes.size,
@@ -213,6 +217,27 @@ export function crearSelectorImagenFalso(): SelectorImagenFalso {
   return f
 }
 
+export interface BloqueosFalsos extends Bloqueos {
+  /** The names held now; a test adds one to play another tab holding it. */
+  tomados: Set<string>
+}
+
+export function crearBloqueosFalsos(): BloqueosFalsos {
+  const tomados = new Set<string>()
+  return {
+    tomados,
+    async siEstaLibre<T>(nombre: string, fn: () => Promise<T>): Promise<ResultadoBloqueo<T>> {
+      if (tomados.has(nombre)) return { obtenido: false }
+      tomados.add(nombre)
+      try {
+        return { obtenido: true, valor: await fn() }
+      } finally {
+        tomados.delete(nombre)
+      }
+    },
+  }
+}
+
 export function instalarDoblesPlataforma() {
   const grabador = crearCanalGrabador({ status: { state: 'stopped' } })
   instalarPlataforma({
@@ -226,6 +251,7 @@ export function instalarDoblesPlataforma() {
     cicloVida: crearCicloVidaFalso(),
     almacenSeguro: crearAlmacenSeguroFalso(),
     selectorImagen: crearSelectorImagenFalso(),
+    bloqueos: crearBloqueosFalsos(),
     canales: { ...plataforma.canales, [CANAL_UBICACION_CONDUCTOR]: grabador.canal },
   })
   return grabador
@@ -271,4 +297,5 @@ export const dobles = {
   ubicacion: () => plataforma.ubicacion as UbicacionFalsa,
   almacenSeguro: () => plataforma.almacenSeguro as AlmacenSeguroFalso,
   selectorImagen: () => plataforma.selectorImagen as SelectorImagenFalso,
+  bloqueos: () => plataforma.bloqueos as BloqueosFalsos,
 }

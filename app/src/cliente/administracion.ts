@@ -1,0 +1,95 @@
+// Administrators' operations: drivers awaiting validation, commissions, platform accounts, top-up approval.
+import type PocketBase from 'pocketbase'
+import type { RecordModel } from 'pocketbase'
+import { log } from '../plataforma'
+import { textoError } from '../plataforma/registro'
+import { redondearCentavos, textoNumero } from '../servicios/decimal'
+import { ErrorEstado, textoCampo } from './comun'
+
+/** Drivers whose six photos are all uploaded and whose documents are not validated yet. */
+export const FILTRO_PENDIENTES_VALIDACION =
+  'rol = "conductor" && documentos_validados = false && foto != "" && licencia_frente != "" && licencia_reverso != "" && foto_vehiculo_frente != "" && foto_vehiculo_lateral != "" && foto_vehiculo_trasero != ""'
+
+export async function obtenerConductoresPendientesValidacion(pb: PocketBase): Promise<RecordModel[]> {
+  try {
+    return await pb.collection('users').getFullList({ filter: FILTRO_PENDIENTES_VALIDACION, sort: '-created' })
+  } catch (e) {
+    log(`ERROR obtenerConductoresPendientesValidacion: ${textoError(e)}`)
+    return []
+  }
+}
+
+export async function aprobarDocumentosConductor(pb: PocketBase, usuarioId: string): Promise<boolean> {
+  try {
+    await pb.collection('users').update(usuarioId, { documentos_validados: true, documentos_rechazados_motivo: '' })
+    return true
+  } catch (e) {
+    log(`ERROR aprobarDocumentosConductor: ${textoError(e)}`)
+    return false
+  }
+}
+
+export async function rechazarDocumentosConductor(pb: PocketBase, motivo: string, usuarioId: string): Promise<boolean> {
+  try {
+    await pb.collection('users').update(usuarioId, { documentos_validados: false, documentos_rechazados_motivo: motivo })
+    return true
+  } catch (e) {
+    log(`ERROR rechazarDocumentosConductor: ${textoError(e)}`)
+    return false
+  }
+}
+
+/** At most the newest 500 commissions, between the optional bounds. */
+export async function obtenerComisionesAdmin(pb: PocketBase, desde?: Date, hasta?: Date): Promise<RecordModel[]> {
+  try {
+    const condiciones: string[] = []
+    // the bounds travel as ISO text with "T", as the rows store it
+    if (desde) condiciones.push(pb.filter('fecha_generada >= {:desde}', { desde: desde.toISOString() }))
+    if (hasta) condiciones.push(pb.filter('fecha_generada <= {:hasta}', { hasta: hasta.toISOString() }))
+    const pagina = await pb.collection('comisiones').getList(1, 500, { filter: condiciones.join(' && '), sort: '-fecha_generada' })
+    return pagina.items
+  } catch (e) {
+    log(`ERROR obtenerComisionesAdmin: ${textoError(e)}`)
+    return []
+  }
+}
+
+export async function obtenerCuentasPlataforma(pb: PocketBase): Promise<RecordModel[]> {
+  try {
+    return await pb.collection('cuentas_plataforma').getFullList({ sort: 'moneda,reparto_slot' })
+  } catch (e) {
+    log(`ERROR obtenerCuentasPlataforma: ${textoError(e)}`)
+    return []
+  }
+}
+
+/** The account's new available balance; raises the backend's text when it refuses. */
+export async function ajustarCuentaPlataforma(pb: PocketBase, cuentaId: string, motivo: string, importe: number): Promise<number> {
+  let respuesta: { saldo_disponible?: unknown }
+  try {
+    respuesta = await pb.send('/api/lumaro/cuentas/ajustar', {
+      method: 'POST',
+      body: { cuenta_id: cuentaId, importe: redondearCentavos(textoNumero(importe)), motivo },
+    })
+  } catch (e) {
+    const texto = textoCampo(e, 'error')
+    throw new ErrorEstado(texto !== null && texto !== '' ? texto : 'No se pudo ajustar el saldo.')
+  }
+  const saldo = respuesta?.saldo_disponible
+  if (typeof saldo !== 'number' || !Number.isFinite(saldo)) throw new Error('Respuesta sin saldo_disponible numérico.')
+  return saldo
+}
+
+/** The approval route's reply (it holds `monto_aplicado`), or null; raises the backend's text when it refuses. */
+export async function aprobarRecarga(pb: PocketBase, recargaId: string, netoConfirmadoEur?: number): Promise<Record<string, unknown> | null> {
+  try {
+    const cuerpo: Record<string, unknown> = { recarga_id: recargaId }
+    if (netoConfirmadoEur !== undefined && netoConfirmadoEur !== null) cuerpo.neto_confirmado_eur = redondearCentavos(textoNumero(netoConfirmadoEur))
+    return await pb.send('/api/lumaro/recargas/approve', { method: 'POST', body: cuerpo })
+  } catch (e) {
+    log(`ERROR aprobarRecarga: ${textoError(e)}`)
+    const texto = textoCampo(e, 'error')
+    if (texto) throw new ErrorEstado(texto)
+    return null
+  }
+}

@@ -1,0 +1,46 @@
+// What every operation group of the backend client shares: error kinds, reply texts, addresses.
+import { ClientResponseError } from 'pocketbase'
+import { configuracion } from '../configuracion'
+
+/** A failure whose message is shown to the user as it stands. */
+export class ErrorEstado extends Error {
+  constructor(mensaje: string) {
+    super(mensaje)
+    this.name = 'ErrorEstado'
+  }
+}
+
+/** Status of a failed backend request; 0 when no answer came, null for a failure that is not a request. */
+export function estadoRespuesta(error: unknown): number | null {
+  return error instanceof ClientResponseError ? error.status : null
+}
+
+/** The reply's `error` (or `message`, `mensaje`) text of a failed request, or "". */
+export function textoErrorRespuesta(error: unknown): string {
+  if (!(error instanceof ClientResponseError)) return ''
+  const datos = error.response as Record<string, unknown>
+  for (const clave of ['error', 'message', 'mensaje']) {
+    const v = datos?.[clave]
+    if (typeof v === 'string' && v.trim() !== '') return v
+  }
+  return ''
+}
+
+/** A text field of a failed request's reply: null when the reply lacks it, "" when it is not a text. */
+export function textoCampo(error: unknown, campo: string): string | null {
+  if (!(error instanceof ClientResponseError)) return null
+  const datos = error.response as Record<string, unknown> | undefined
+  const valor = datos?.[campo]
+  if (valor === undefined || valor === null) return null
+  return typeof valor === 'string' ? valor : ''
+}
+
+/** A path on the backend as a full address: the base address without a final "/", then the path. */
+export function direccionEnServidor(ruta: string): string {
+  return `${configuracion.backendUrl.replace(/\/+$/, '')}${ruta}`
+}
+
+/** The sign-in identity of a telephone. */
+export function identidad(telefono: string): string {
+  return `${telefono}@${configuracion.dominioLogin}`
+}
