@@ -8,7 +8,6 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { RAIZ } from '../../tools/pocketbase_bin'
-import { puertoLibre } from '../../tools/servidor_prueba'
 
 interface Arranque {
   proceso: ChildProcess
@@ -30,12 +29,20 @@ afterEach(() => {
   for (const c of carpetas.splice(0)) rmSync(c, { recursive: true, force: true })
 })
 
+/**
+ * A free port below the ephemeral range: a port the system hands out for "any port" may meanwhile become
+ * the local end of one of the many connections the parallel tests open.
+ */
+async function puertoFijoLibre(usados: number[]): Promise<number> {
+  for (;;) {
+    const p = 20000 + Math.floor(Math.random() * 12000)
+    if (!usados.includes(p) && (await libre(p))) return p
+  }
+}
+
 async function entorno(extra: Record<string, string> = {}): Promise<Entorno> {
   const puertos: number[] = []
-  while (puertos.length < 6) {
-    const p = await puertoLibre()
-    if (!puertos.includes(p)) puertos.push(p)
-  }
+  while (puertos.length < 6) puertos.push(await puertoFijoLibre(puertos))
   const datos = mkdtempSync(join(tmpdir(), 'lumaro-start-'))
   carpetas.push(datos)
   const [http, osrm, espejo, mapbox, places, geocoding] = puertos
@@ -120,7 +127,7 @@ describe('make start', () => {
     const e = await entorno()
     const a = arrancar(como, e.env)
     await esperarListo(a)
-    for (const p of e.puertos) expect(await escucha(p), `puerto ${p} en uso mientras corre`).toBe(true)
+    for (const p of e.puertos) expect(await escucha(p), `puerto ${p} en uso mientras corre:\n${a.salida()}`).toBe(true)
     // the printed superuser works
     const panel = /\((\S+) \/ (\S+)\)/.exec(a.salida())
     expect(panel).not.toBeNull()
