@@ -14,6 +14,7 @@ import { iniciarSustitutosGoogleLocales } from './sustitutos_google'
 import { iniciarDoblesRuteoLocales } from './doble_ruteo'
 import { aplicarAjustesPorDefecto } from './ajustes_por_defecto'
 import { Parada } from './parada'
+import { iniciarDatosMapa } from './datos_mapa'
 
 // The settings the build used: .env.example's defaults under .env and .env.local.
 aplicarAjustesPorDefecto(RAIZ)
@@ -91,7 +92,10 @@ try {
 
 // Stand-ins for the outside services whose configured address (as the build read it) is on loopback.
 const ajustesApp = loadEnv('production', RAIZ, 'VITE_')
-for (const d of await iniciarDoblesRuteoLocales(ajustesApp)) {
+// The map data folder, when make mapa built one: its osrm-routed takes the first provider's address.
+const mapa = await iniciarDatosMapa(ajustesApp)
+parada.al(() => mapa.detener())
+for (const d of await iniciarDoblesRuteoLocales(mapa.ajustesDobles)) {
   parada.al(() => d.cerrar())
   console.log(`Imitación local de ${d.proveedor}: ${d.url}`)
 }
@@ -106,7 +110,7 @@ if (parada.parando) await new Promise(() => undefined)
 const servidor = spawn(
   bin,
   ['serve', '--http', DIRECCION, '--automigrate=false', '--hooksWatch=false', '--publicDir', join(RAIZ, 'dist'), ...comunes],
-  { env, stdio: 'inherit' },
+  { env: { ...env, ...mapa.entorno }, stdio: 'inherit' },
 )
 parada.proceso(servidor)
 servidor.on('exit', (codigo, senal) => {

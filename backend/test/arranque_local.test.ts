@@ -51,6 +51,8 @@ async function entorno(extra: Record<string, string> = {}): Promise<Entorno> {
   Object.assign(env, {
     LUMARO_HTTP: `127.0.0.1:${http}`,
     LUMARO_PB_DATA: join(datos, 'pb_data'),
+    // no map data: the routing stand-in, not osrm-routed, takes the first provider's port
+    LUMARO_DATOS_MAPA: join(datos, 'sin_mapa'),
     VITE_OSRM_URL: `http://127.0.0.1:${osrm}`,
     VITE_OSRM_ESPEJO_URL: `http://127.0.0.1:${espejo}`,
     VITE_MAPBOX_URL: `http://127.0.0.1:${mapbox}`,
