@@ -36,6 +36,31 @@ export async function entrar(page: Page, telefono: string, password: string): Pr
   await page.getByRole('button', { name: 'INICIAR SESIÓN' }).click()
 }
 
+export interface Imagen {
+  name: string
+  mimeType: string
+  buffer: Buffer
+}
+
+/** A picture drawn by the browser itself, so that no binary fixture is kept. */
+export async function imagen(page: Page, nombre: string, ancho: number, alto: number, tipo = 'image/png'): Promise<Imagen> {
+  const datos = await page.evaluate(
+    ([a, b, t]) => {
+      const lienzo = document.createElement('canvas')
+      lienzo.width = a
+      lienzo.height = b
+      const c = lienzo.getContext('2d')!
+      c.fillStyle = '#1565C0'
+      c.fillRect(0, 0, a, b)
+      c.fillStyle = '#FFC107'
+      c.fillRect(a / 4, b / 4, a / 2, b / 2)
+      return lienzo.toDataURL(t).split(',')[1]
+    },
+    [ancho, alto, tipo] as const,
+  )
+  return { name: nombre, mimeType: tipo, buffer: Buffer.from(datos, 'base64') }
+}
+
 /** Screen offset of a point from the map's centre at one of our zoom levels (Web Mercator, 256 px tiles). */
 export function desplazamiento(centro: { lat: number; lng: number }, p: { lat: number; lng: number }, zoom: number) {
   const mundo = 256 * 2 ** zoom
