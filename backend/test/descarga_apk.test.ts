@@ -21,6 +21,14 @@ describe('with a package configured', () => {
     expect(r.headers.get('content-disposition')).toBe('attachment; filename="lumaro.apk"')
     expect(Buffer.from(await r.arrayBuffer())).toEqual(contenido)
   })
+
+  it('sends the package as it is, with its length, to a client that accepts gzip', async () => {
+    const r = await fetch(`${ctx.api.url}${RUTA}`, { headers: { 'accept-encoding': 'gzip, br' } })
+    expect(r.status).toBe(200)
+    expect(r.headers.get('content-encoding')).toBeNull()
+    expect(r.headers.get('content-length')).toBe(String(contenido.length))
+    expect(Buffer.from(await r.arrayBuffer())).toEqual(contenido)
+  })
 })
 
 describe('without a package', () => {
