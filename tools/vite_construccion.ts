@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join, relative, resolve } from 'node:path'
 import type { Plugin } from 'vite'
-import { comprimirCarpeta } from './comprimir'
+import { comprimirCarpeta } from './comprimir.ts'
 
 const MARCA = /\/\*construccion\*\/[\s\S]*?\/\*fin\*\//
 
