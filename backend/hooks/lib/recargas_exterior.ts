@@ -63,7 +63,7 @@ export function rechazoCreacion(app: CoreApp, record: core.Record): string {
       return 'El campo ' + f.getName() + ' no se indica al pedir una recarga.'
     }
   }
-  let conductor: core.Record | null = null
+  let conductor: core.Record | null
   try {
     conductor = app.findRecordById('users', record.getString('conductor_id'))
   } catch {
