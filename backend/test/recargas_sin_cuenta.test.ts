@@ -284,4 +284,24 @@ describe('receipt, withdrawal and approval of a top-up paid from abroad', () => 
     expect([ajena.status, ajena.datos.message]).toEqual([400, 'Solo puede adjuntar el comprobante de una recarga pendiente.'])
     expect((await leer(ctx.api, ctx.admin, 'recargas', String(nacional.datos.id))).estado).toBe('pendiente')
   })
+
+  it('two receipts, or a receipt and a withdrawal, at once: exactly one of them is applied', async () => {
+    await tasa(455)
+    const c = await crearUsuario(ctx.api, ctx.admin, { rol: 'conductor' })
+    const retirar = (id: string) => pedir('PATCH', `/api/collections/recargas/records/${id}`, { estado: 'rechazada' })
+    for (let i = 0; i < 3; i++) {
+      const id = String((await crear(cuerpo(c.id))).datos.id)
+      const estados = (await Promise.all([subirComprobante(id), subirComprobante(id)])).map((r) => r.status)
+      expect(estados.filter((s) => s === 204), JSON.stringify(estados)).toHaveLength(1)
+      expect(await leer(ctx.api, ctx.admin, 'recargas', id)).toMatchObject({ estado: 'pendiente', comprobante: expect.stringMatching(/^comprobante_/) })
+    }
+    for (let i = 0; i < 3; i++) {
+      const id = String((await crear(cuerpo(c.id))).datos.id)
+      const [subida, retiro] = await Promise.all([subirComprobante(id), retirar(id)])
+      expect([subida.status, retiro.status].filter((s) => s === 204), JSON.stringify([subida, retiro])).toHaveLength(1)
+      const guardada = await leer(ctx.api, ctx.admin, 'recargas', id)
+      // never a withdrawn request holding a receipt, nor a pending one without it
+      expect([guardada.estado, guardada.comprobante !== '']).toEqual(subida.status === 204 ? ['pendiente', true] : ['rechazada', false])
+    }
+  })
 })
