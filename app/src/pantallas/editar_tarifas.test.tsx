@@ -33,6 +33,7 @@ describe('tariffs tab', () => {
     expect(campo('Moto - Por km').value).toBe('0.5')
     escribir('Moto - Mínimo', '12,5')
     escribir('IBAN para recibir transferencias', 'es91 2100 0418 4502 0005 1332')
+    expect(campo('IBAN para recibir transferencias').value).toBe('ES91 2100 0418 4502 0005 1332')
     fireEvent.click(screen.getByText('GUARDAR TARIFAS'))
     expect((screen.getByText('GUARDANDO...').closest('button') as HTMLButtonElement).disabled).toBe(true)
     fireEvent.click(screen.getByText('GUARDANDO...'))

@@ -95,7 +95,8 @@ export function EditarTarifas() {
           label="IBAN para recibir transferencias"
           helperText="IBAN español válido. Si queda vacío, la transferencia internacional no estará disponible."
           value={iban}
-          onChange={(e) => setIban(e.target.value)}
+          // letters show in capitals as they are typed; blanks go at the save
+          onChange={(e) => setIban(e.target.value.toUpperCase())}
           slotProps={{ htmlInput: { autoCapitalize: 'characters', spellCheck: false } }}
           size="small"
           fullWidth
