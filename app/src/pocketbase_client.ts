@@ -15,6 +15,7 @@ import * as billetera from './cliente/billetera'
 import * as subidas from './cliente/archivos'
 import * as registro from './cliente/registro'
 import * as viajes from './cliente/viajes'
+import { crearTiempoReal, type CancelarSuscripcion, type OyenteRegistro, type TiempoReal } from './cliente/tiempo_real'
 import type { ResultadoCancelacionViaje } from './modelos/resultado_cancelacion_viaje'
 
 export const CLAVE_SESION = 'pb_auth'
@@ -375,6 +376,15 @@ export class PocketBaseClient {
   }
   conductorTieneDocumentacionCompleta(record: RecordModel | null | undefined): boolean {
     return registro.conductorTieneDocumentacionCompleta(record)
+  }
+
+  // ---- realtime subscriptions to single records (cliente/tiempo_real.ts)
+
+  /** The realtime layer over the current record-interface client; tests put a fake in its place. */
+  tiempoReal: TiempoReal = crearTiempoReal(() => this.pb)
+
+  suscribirRegistro(coleccion: string, id: string, oyente: OyenteRegistro): Promise<CancelarSuscripcion> {
+    return this.tiempoReal.suscribirRegistro(coleccion, id, oyente)
   }
 
   // ---- trip operations: cancellations, reasons and the balance rule (cliente/viajes.ts)
