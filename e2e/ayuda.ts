@@ -12,14 +12,14 @@ export async function usuario(campos: Record<string, unknown> = {}): Promise<Usu
   return crearUsuario(api(), process.env.LUMARO_E2E_ADMIN!, campos)
 }
 
-/** Opens the application with a stored session, as a previous launch would have left it. */
-export async function abrirConSesion(page: Page, u: UsuarioPrueba): Promise<void> {
-  await page.goto(URL_APP() + '/')
+/** Opens the application with a stored session, as a previous launch would have left it (from another address when given). */
+export async function abrirConSesion(page: Page, u: UsuarioPrueba, base = URL_APP()): Promise<void> {
+  await page.goto(base + '/')
   await page.evaluate(
     ([clave, valor]) => localStorage.setItem(clave, valor),
     ['lumaro.pb_auth', JSON.stringify(JSON.stringify({ token: u.token, record: u.record }))],
   )
-  await page.goto(URL_APP() + '/')
+  await page.goto(base + '/')
 }
 
 export { DOMINIO }
