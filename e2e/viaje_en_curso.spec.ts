@@ -90,6 +90,8 @@ test('a passenger\'s trip accepted, started and finished through the backend is 
 test('with the connection cut and back, the missed change appears and realtime follows again', async ({ page }) => {
   const proxy = await iniciarProxyCortable(URL_APP())
   try {
+    const registro: string[] = []
+    page.on('console', (m) => registro.push(m.text()))
     const p = await usuario({ rol: 'pasajero', name: 'Marta Pérez' })
     const c = await conductor()
     const viajeId = await pedirViaje(page, p, proxy.url)
@@ -104,6 +106,8 @@ test('with the connection cut and back, the missed change appears and realtime f
     await expect(page.getByTestId('estado-viaje')).toHaveText('ACEPTADO')
 
     proxy.restaurar()
+    // the realtime layer saw a new connection and had the trip read again
+    await expect.poll(() => registro.some((l) => l.startsWith('Tiempo real: conexión recuperada'))).toBe(true)
     await expect(page.getByTestId('estado-viaje')).toHaveText('EN_CURSO')
     await expect(page.getByRole('status')).toContainText('Su viaje ha comenzado.')
 
