@@ -16,7 +16,7 @@ test.afterAll(async () => {
 
 for (const [descripcion, pantalla] of [
   ['pasajero', 'Inicio pasajero'],
-  ['conductor', 'Inicio conductor'],
+  ['conductor', 'Lumaro Conductor'],
   ['administrador', 'Administración'],
 ] as const) {
   test(`the demo ${descripcion} signs in and lands on "${pantalla}", not on the profile completion`, async ({ page }) => {

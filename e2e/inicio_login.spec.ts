@@ -51,7 +51,7 @@ test.describe('start screen', () => {
 test.describe('login', () => {
   for (const [rol, archivos, pantalla] of [
     ['admin', [], 'Administración'],
-    ['conductor', DOCUMENTOS, 'Inicio conductor'],
+    ['conductor', DOCUMENTOS, 'Lumaro Conductor'],
     ['conductor', DOCUMENTOS.slice(0, 5), 'Mi perfil'],
     ['pasajero', ['foto'], 'Inicio pasajero'],
     ['pasajero', [], 'Mi perfil'],
@@ -64,7 +64,7 @@ test.describe('login', () => {
       await expect(page.getByRole('heading', { name: pantalla, exact: true })).toBeVisible()
       if (pantalla === 'Mi perfil') {
         await page.getByRole('button', { name: 'GUARDAR' }).click()
-        await expect(page.getByRole('heading', { name: rol === 'conductor' ? 'Inicio conductor' : 'Inicio pasajero', exact: true })).toBeVisible()
+        await expect(page.getByRole('heading', { name: rol === 'conductor' ? 'Lumaro Conductor' : 'Inicio pasajero', exact: true })).toBeVisible()
       }
     })
   }
