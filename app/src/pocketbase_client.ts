@@ -381,8 +381,11 @@ export class PocketBaseClient {
 
   // ---- realtime subscriptions to single records (cliente/tiempo_real.ts)
 
-  /** The realtime layer over the current record-interface client; tests put a fake in its place. */
-  tiempoReal: TiempoReal = crearTiempoReal(() => this.pb)
+  /** How each client makes its realtime layer; unit tests make fakes instead (they have no event stream). */
+  static crearTiempoReal: (pb: () => PocketBase) => TiempoReal = crearTiempoReal
+
+  /** The realtime layer over the current record-interface client. */
+  tiempoReal: TiempoReal = PocketBaseClient.crearTiempoReal(() => this.pb)
 
   suscribirRegistro(coleccion: string, id: string, oyente: OyenteRegistro): Promise<CancelarSuscripcion> {
     return this.tiempoReal.suscribirRegistro(coleccion, id, oyente)

@@ -48,6 +48,7 @@ export class TiempoRealFalso implements TiempoReal {
   }
 }
 
+/** A fresh fake in the process-wide client, returned to drive it. */
 export function instalarTiempoRealFalso(): TiempoRealFalso {
   const falso = new TiempoRealFalso()
   cliente().tiempoReal = falso
