@@ -1,9 +1,11 @@
 // The trip screen follows its trip against the real backend: a passenger asks for a trip, a driver
 // accepts, starts and finishes it through the backend, and the open screen shows each change as it
-// happens; also across a lost connection, and a cancelled trip ends on the home with its notice.
+// happens; also across a lost connection, and a cancelled trip ends on the home with its notice. The
+// driver's side opens the same trip on the trip test page, since his home cannot accept a trip yet.
 import { expect, test, type Page } from '@playwright/test'
 import { abrirConSesion, api, URL_APP, usuario } from './ayuda'
 import type { UsuarioPrueba } from '../backend/test/ayuda'
+import { servirBancoViaje, type BancoViajeServido } from './banco_viaje'
 import { iniciarProxyCortable } from './proxy_cortable'
 
 const CASA = { nombre: 'Calle 23 y L, Vedado', lat: 23.13961, lng: -82.38351 }
@@ -132,4 +134,55 @@ test('a trip the system cancels returns the passenger to his home, with the noti
   await expect(page.getByTestId('estado-viaje')).toHaveCount(0)
   await aviso.getByRole('button', { name: 'OK' }).click()
   await expect(page.getByRole('button', { name: 'Pedir viaje' })).toBeVisible()
+})
+
+test.describe('the driver\'s view', () => {
+  let banco: BancoViajeServido
+  test.beforeAll(async () => {
+    test.setTimeout(240000)
+    banco = await servirBancoViaje(URL_APP())
+  })
+  test.afterAll(async () => {
+    await banco?.cerrar()
+  })
+
+  test('the driver follows the same trip: his passenger shown, his plate written once into the trip, the passenger\'s cancellation ends on his home with its notice', async ({ page, browser }) => {
+    const p = await usuario({ rol: 'pasajero', name: 'Marta Pérez' })
+    const c = await conductor()
+    const viajeId = await pedirViaje(page, p)
+    // accepted without his plate: his own screen fills it in
+    await escribir(viajeId, { ...aceptacion(c), conductor_matricula: '' }, c.token)
+    await expect(page.getByTestId('estado-viaje')).toHaveText('ACEPTADO')
+
+    const contexto = await browser.newContext()
+    try {
+      const chofer = await contexto.newPage()
+      await abrirConSesion(chofer, c, banco.url)
+      await expect(chofer.getByText('Hola, Luis Pérez!')).toBeVisible()
+      await chofer.evaluate((id) => window.bancoViaje.abrir(id, true), viajeId)
+      await expect(chofer.getByTestId('estado-viaje')).toHaveText('ACEPTADO')
+      await expect(chofer.getByTestId('nombre-otra-parte')).toHaveText('Marta Pérez')
+      await expect(chofer.getByTestId('telefono-otra-parte')).toHaveText(p.telefono)
+      await expect(chofer.getByTestId('vehiculo-otra-parte')).toHaveCount(0)
+
+      // the passenger's screen reads the plate from the trip as the driver's screen wrote it
+      await expect(page.getByTestId('vehiculo-otra-parte')).toHaveText('Básico · P123456')
+      const guardado = await api().pedir<Record<string, unknown>>('GET', `/api/collections/viajes/records/${viajeId}`, undefined, ADMIN())
+      expect(guardado.datos).toMatchObject({ conductor_matricula: 'P123456', conductor_nombre: 'Luis Pérez' })
+
+      await sinSondeo(chofer, viajeId)
+      await escribir(viajeId, { estado: 'cancelado', cancelado_por: 'pasajero', motivo_cancelacion: 'Ya no lo necesito' }, p.token)
+      const aviso = chofer.getByRole('dialog')
+      await expect(aviso).toContainText('El pasajero ha cancelado el viaje.')
+      await expect(chofer.getByTestId('estado-viaje')).toHaveCount(0)
+      await aviso.getByRole('button', { name: 'OK' }).click()
+      await expect(chofer.getByText('Hola, Luis Pérez!')).toBeVisible()
+
+      // the passenger cancelled himself: his screen shows it and stays, without a notice
+      await expect(page.getByTestId('estado-viaje')).toHaveText('CANCELADO')
+      await expect(page.getByRole('dialog')).toHaveCount(0)
+    } finally {
+      await contexto.close()
+    }
+  })
 })
