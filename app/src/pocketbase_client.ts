@@ -228,9 +228,10 @@ export class PocketBaseClient {
         log('CAMBIO TEL: contraseña incorrecta')
         return false
       }
+      // the backend moves the sign-in identity only with the current password
       await this.pb
         .collection('users')
-        .update(usuarioId, { telefono: telefonoNuevo, email: identidad(telefonoNuevo) })
+        .update(usuarioId, { telefono: telefonoNuevo, email: identidad(telefonoNuevo), oldPassword: password })
       log('CAMBIO TEL: éxito')
       return true
     } catch (e) {
@@ -369,7 +370,7 @@ export class PocketBaseClient {
     return registro.buscarPorCodigoReferido(this.pb, codigo, telefono)
   }
   obtenerMisReferidos(usuarioId: string): Promise<RecordModel[]> {
-    return registro.obtenerMisReferidos(this.pb, usuarioId)
+    return registro.obtenerMisReferidos(this, usuarioId)
   }
   conductorTieneDocumentacionCompleta(record: RecordModel | null | undefined): boolean {
     return registro.conductorTieneDocumentacionCompleta(record)
