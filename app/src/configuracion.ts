@@ -28,7 +28,7 @@ export const configuracion = {
   grupoConductoresUrl: texto(env.VITE_GRUPO_CONDUCTORES_URL),
   sitioWebUrl: texto(env.VITE_SITIO_WEB_URL),
   datosCobro: texto(env.VITE_DATOS_COBRO),
-  versionName: texto(env.VITE_VERSION_NAME) || '1.0.0',
+  versionName: texto(env.VITE_VERSION_NAME) || '1.1.9',
   versionCode: Number.parseInt(texto(env.VITE_VERSION_CODE), 10) || 1,
 }
 

@@ -108,14 +108,23 @@ export class PocketBaseClient {
 
   async _conCambioAutenticacion<T>(operacion: () => Promise<T>): Promise<T> {
     await SeguimientoConductorService.iniciarCambioSesion()
+    const finalizar = () => {
+      const record = this.usuarioActual()
+      return SeguimientoConductorService.finalizarCambioSesion(esConductor(record) ? record.id : '', this.pb.authStore.token)
+    }
     let resultado: T
     try {
       resultado = await operacion()
-    } finally {
-      const record = this.usuarioActual()
-      const id = esConductor(record) ? record.id : ''
-      await SeguimientoConductorService.finalizarCambioSesion(id, this.pb.authStore.token)
+    } catch (e) {
+      // the operation's own failure decides what the caller does (a 401 ends the session)
+      try {
+        await finalizar()
+      } catch (e2) {
+        log(`No se pudo cerrar el cambio de sesión del seguimiento: ${textoError(e2)}`)
+      }
+      throw e
     }
+    await finalizar()
     return resultado
   }
 
