@@ -34,6 +34,8 @@ export interface OpcionesServidor {
   env?: Record<string, string>
   /** Serve the built application from dist/. */
   publico?: boolean
+  /** Serve this folder instead (a test that swaps builds). */
+  carpetaPublica?: string
   puerto?: number
 }
 
@@ -49,7 +51,7 @@ export async function iniciarServidorPrueba(opciones: OpcionesServidor = {}): Pr
   // no automigrate: a collection changed through the API must never write a migration into the repository
   const args = ['serve', '--http', `127.0.0.1:${puerto}`, '--hooksWatch=false', '--automigrate=false', ...comunes]
   const publico = join(RAIZ, 'dist')
-  args.push('--publicDir', opciones.publico && existsSync(publico) ? publico : join(dir, 'vacio'))
+  args.push('--publicDir', opciones.carpetaPublica ?? (opciones.publico && existsSync(publico) ? publico : join(dir, 'vacio')))
   const proceso: ChildProcess = spawn(bin, args, { env, stdio: ['ignore', 'pipe', 'pipe'] })
   let salida = ''
   proceso.stdout?.on('data', (d) => (salida += String(d)))

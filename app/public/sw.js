@@ -1,5 +1,4 @@
 // Service worker: shows the application's notices and hands a tap back to the page.
-self.addEventListener('install', () => self.skipWaiting())
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()))
 
 self.addEventListener('notificationclick', (event) => {
@@ -19,4 +18,10 @@ self.addEventListener('notificationclick', (event) => {
       return self.clients.openWindow(url.href)
     }),
   )
+})
+
+// Web update: a new build installs beside the running one and waits; it takes over only when the
+// page asks, after the user accepted the update (the first install activates at once anyway).
+self.addEventListener('message', (event) => {
+  if (event.data && event.data.tipo === 'lumaro_activar_actualizacion') self.skipWaiting()
 })

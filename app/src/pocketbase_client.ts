@@ -14,6 +14,8 @@ import * as administracion from './cliente/administracion'
 import * as billetera from './cliente/billetera'
 import * as subidas from './cliente/archivos'
 import * as registro from './cliente/registro'
+import * as viajes from './cliente/viajes'
+import type { ResultadoCancelacionViaje } from './modelos/resultado_cancelacion_viaje'
 
 export const CLAVE_SESION = 'pb_auth'
 const IDIOMA = 'en-US'
@@ -383,6 +385,30 @@ export class PocketBaseClient {
   }
   conductorTieneDocumentacionCompleta(record: RecordModel | null | undefined): boolean {
     return registro.conductorTieneDocumentacionCompleta(record)
+  }
+
+  // ---- trip operations: cancellations, reasons and the balance rule (cliente/viajes.ts)
+
+  cancelarViajePasajero(motivo: string, viajeId: string): Promise<ResultadoCancelacionViaje> {
+    return viajes.cancelarViajePasajero(this, motivo, viajeId)
+  }
+  obtenerMotivosCancelacion(rol: string): Promise<RecordModel[]> {
+    return viajes.obtenerMotivosCancelacion(this, rol)
+  }
+  obtenerMotivosJustificados(): Promise<RecordModel[]> {
+    return viajes.obtenerMotivosJustificados(this)
+  }
+  cancelarViajeConductor(conductorId: string, motivoId: string, motivoTexto: string, penaliza: boolean, viajeId: string): Promise<boolean> {
+    return viajes.cancelarViajeConductor(this, conductorId, motivoId, motivoTexto, penaliza, viajeId)
+  }
+  cancelarViajePorAusenciaPasajero(viajeId: string): Promise<boolean> {
+    return viajes.cancelarViajePorAusenciaPasajero(this, viajeId)
+  }
+  puedeAceptarViajes(conductorId: string): Promise<boolean> {
+    return viajes.puedeAceptarViajes(this, conductorId)
+  }
+  puedeSeguirTrabajandoTrasViaje(conductorId: string): Promise<boolean> {
+    return viajes.puedeSeguirTrabajandoTrasViaje(this, conductorId)
   }
 }
 

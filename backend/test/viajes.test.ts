@@ -357,8 +357,9 @@ describe('during the trip', () => {
     }
     await cambiar(v.id, { conductor_llego_at: new Date().toISOString() }, c.token)
     expect((await cambiar(v.id, ausencia, c.token)).status).toBe(409)
-    const hace11 = new Date(Date.now() - 11 * 60000).toISOString()
-    await ctx.api.pedir('PATCH', `${RUTA}/${v.id}`, { conductor_llego_at: hace11 }, ctx.admin)
+    // past the driver's 10 minutes, short of the backend's own 11-minute rule
+    const haceDiezYMedio = new Date(Date.now() - 10.5 * 60000).toISOString()
+    await ctx.api.pedir('PATCH', `${RUTA}/${v.id}`, { conductor_llego_at: haceDiezYMedio }, ctx.admin)
     expect((await cambiar(v.id, { ...ausencia, cargo_mora_origen_cup: 600 }, c.token)).status).toBe(400)
     expect((await cambiar(v.id, ausencia, c.token)).status).toBe(200)
     expect(await leer(v.id)).toMatchObject({ estado: 'cancelado', cancelado_por: 'conductor', cargo_mora_origen_cup: 500 })

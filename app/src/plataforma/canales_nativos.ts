@@ -208,11 +208,49 @@ export function crearCanalImagenPortapapeles(): CanalMetodos {
   }
 }
 
-export function crearCanalActualizacion(versionCode: number): CanalMetodos {
+/** The new build of the web application, brought by its service worker. */
+export interface TrabajadorActualizacion {
+  /** Fetches the newest service worker and waits until it is installed; false when no new build came. */
+  descargar(): Promise<boolean>
+  /** Lets the installed build take over and reloads the page; false when there is none to start. */
+  activar(): Promise<boolean>
+}
+
+export interface OpcionesCanalActualizacion {
+  versionCode: number
+  versionName: string
+  /** The web site's host (a setting) and the host that served this page. */
+  hostSitio: string
+  hostPagina: string
+  trabajador: TrabajadorActualizacion
+}
+
+/**
+ * Browser stand-in of the update channel: a copy served from the web site is on the web channel,
+ * and its update is the site's new build; a copy served from anywhere else has no channel.
+ */
+export function crearCanalActualizacion(opciones: OpcionesCanalActualizacion): CanalMetodos {
+  const delSitio = opciones.hostSitio !== '' && opciones.hostSitio.toLowerCase() === opciones.hostPagina.toLowerCase()
+  const metodos: Record<string, (a?: Argumentos) => Promise<unknown>> = {
+    getDistribution: async () => ({
+      channel: delSitio ? 'web' : 'desconocido',
+      versionCode: opciones.versionCode,
+      versionName: opciones.versionName,
+    }),
+    downloadWebUpdate: async (a) => {
+      texto(a, 'url')
+      if (typeof a?.versionCode !== 'number') throw new ErrorCanal('argumento', 'Falta el argumento versionCode.')
+      return { permissionRequired: false, downloaded: await opciones.trabajador.descargar() }
+    },
+    // a browser needs no permission to run a new build of the page
+    canInstallWebUpdate: async () => true,
+    openWebUpdateInstaller: async () => ({ permissionRequired: false, installerOpened: await opciones.trabajador.activar() }),
+  }
   return {
-    invocar: async (metodo) => {
-      if (metodo === 'getDistribution') return { channel: 'web', versionCode }
-      throw new ErrorCanal('no_implementado', `Método no disponible: ${metodo}`)
+    invocar: async (metodo, argumentos) => {
+      const m = metodos[metodo]
+      if (!m) throw new ErrorCanal('no_implementado', `Método no disponible: ${metodo}`)
+      return m(argumentos)
     },
   }
 }

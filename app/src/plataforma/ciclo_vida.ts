@@ -4,6 +4,8 @@ export type EstadoCicloVida = 'reanudada' | 'pausada'
 export interface CicloVida {
   /** Called on every change; the returned function unregisters. */
   escuchar(f: (estado: EstadoCicloVida) => void): () => void
+  /** The state now. */
+  estado(): EstadoCicloVida
   /** Closes the application's root screen, as the system back action on the last screen would. */
   cerrarRaiz(): void
 }
@@ -29,6 +31,7 @@ export function crearCicloVidaNavegador(): CicloVida {
       oyentes.add(f)
       return () => oyentes.delete(f)
     },
+    estado: () => actual,
     cerrarRaiz: () => {
       if (typeof window === 'undefined') return
       window.close()

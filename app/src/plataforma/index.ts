@@ -22,6 +22,7 @@ import { crearAlmacenSeguroNavegador, type AlmacenSeguro } from './almacen_segur
 import { configuracion } from '../configuracion'
 import { cargarMotorMapaNavegador, type CargadorMotorMapa } from './mapa'
 import { crearSelectorImagenNavegador, type SelectorImagen } from './selector_imagen'
+import { crearTrabajadorActualizacionNavegador } from './actualizacion_web'
 
 export interface Plataforma {
   preferencias: Preferencias
@@ -48,6 +49,14 @@ function almacenLocal(): Storage {
   return almacenEnMemoria()
 }
 
+function hostDe(direccion: string): string {
+  try {
+    return new URL(direccion).hostname
+  } catch {
+    return ''
+  }
+}
+
 export function crearPlataformaNavegador(): Plataforma {
   const preferencias = crearPreferencias(almacenLocal())
   const registro = crearRegistro()
@@ -67,7 +76,13 @@ export function crearPlataformaNavegador(): Plataforma {
     selectorImagen: crearSelectorImagenNavegador(),
     canales: {
       [CANAL_UBICACION_CONDUCTOR]: crearCanalSeguimiento({ preferencias, ubicacion, registro, fetch: pedir }),
-      [CANAL_ACTUALIZACION]: crearCanalActualizacion(configuracion.versionCode),
+      [CANAL_ACTUALIZACION]: crearCanalActualizacion({
+        versionCode: configuracion.versionCode,
+        versionName: configuracion.versionName,
+        hostSitio: hostDe(configuracion.sitioWebUrl),
+        hostPagina: typeof window !== 'undefined' ? window.location.hostname : '',
+        trabajador: crearTrabajadorActualizacionNavegador(),
+      }),
       [CANAL_IMAGEN_PORTAPAPELES]: crearCanalImagenPortapapeles(),
       [CANAL_SALIR]: crearCanalSalir(),
     },

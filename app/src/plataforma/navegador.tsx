@@ -120,6 +120,11 @@ export function NavegadorLumaro({
     observadoresRef.current = observadores
   }, [observadores])
 
+  // the first screen counts as pushed, so observers know it from the start
+  useEffect(() => {
+    for (const o of observadoresRef.current) o.alCambiar(pilaRef.current.length)
+  }, [])
+
   const cambiar = useCallback((nueva: EntradaPila[]) => {
     pilaRef.current = nueva
     setPila(nueva)

@@ -15,3 +15,23 @@ export class ErrorFormato extends Error {
     this.name = 'ErrorFormato'
   }
 }
+
+/** An operation asked for in a state where it does not apply. */
+export class ErrorEstadoOperacion extends Error {
+  constructor(mensaje: string) {
+    super(mensaje)
+    this.name = 'ErrorEstadoOperacion'
+  }
+}
+
+/** A reply with a status the operation cannot use; it carries the address asked for. */
+export class ErrorHttp extends Error {
+  constructor(
+    mensaje: string,
+    readonly estado: number,
+    readonly url: string,
+  ) {
+    super(mensaje)
+    this.name = 'ErrorHttp'
+  }
+}

@@ -158,16 +158,19 @@ export interface CicloVidaFalso extends CicloVida {
 
 export function crearCicloVidaFalso(): CicloVidaFalso {
   const oyentes = new Set<(e: EstadoCicloVida) => void>()
+  let actual: EstadoCicloVida = 'reanudada'
   const c: CicloVidaFalso = {
     cierres: 0,
     escuchar: (f) => {
       oyentes.add(f)
       return () => oyentes.delete(f)
     },
+    estado: () => actual,
     cerrarRaiz: () => {
       c.cierres += 1
     },
     emitir: (e) => {
+      actual = e
       for (const f of [...oyentes]) f(e)
     },
     oyentes: () => oyentes.size,
