@@ -44,7 +44,12 @@ describe('the passenger\'s cancellation', () => {
     await esperarHasta(async () => (await escenario.leer('viajes', v.id)).estado === 'cancelado')
     const r = await (await clienteDe(p)).cancelarViajePasajero('Ya no lo necesito', v.id)
     expect(r).toEqual({ ok: true, mensaje: '' })
-    expect(lineas()).toContain(`ERROR cancelarViajePasajero HTTP 409: ${JSON.stringify({ status: 409, message: 'El viaje ya terminó y no se puede modificar.', error: 'El viaje ya terminó y no se puede modificar.', data: {} })}`)
+    // the server writes the reply's keys in no fixed order
+    const prefijo = 'ERROR cancelarViajePasajero HTTP 409: '
+    const linea = lineas().find((l) => l.startsWith(prefijo))
+    expect(JSON.parse(linea?.slice(prefijo.length) ?? 'null')).toEqual({
+      status: 409, message: 'El viaje ya terminó y no se puede modificar.', error: 'El viaje ya terminó y no se puede modificar.', data: {},
+    })
     expect((await escenario.leer('viajes', v.id)).cancelado_por).toBe('')
   })
 
