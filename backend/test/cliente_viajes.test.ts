@@ -44,12 +44,10 @@ describe('the passenger\'s cancellation', () => {
     await esperarHasta(async () => (await escenario.leer('viajes', v.id)).estado === 'cancelado')
     const r = await (await clienteDe(p)).cancelarViajePasajero('Ya no lo necesito', v.id)
     expect(r).toEqual({ ok: true, mensaje: '' })
-    // the server writes the reply's keys in no fixed order
+    // the server's JSON keys come in no fixed order: compare the logged reply as data
     const prefijo = 'ERROR cancelarViajePasajero HTTP 409: '
-    const linea = lineas().find((l) => l.startsWith(prefijo))
-    expect(JSON.parse(linea?.slice(prefijo.length) ?? 'null')).toEqual({
-      status: 409, message: 'El viaje ya terminó y no se puede modificar.', error: 'El viaje ya terminó y no se puede modificar.', data: {},
-    })
+    const registradas = lineas().filter((l) => l.startsWith(prefijo)).map((l) => JSON.parse(l.slice(prefijo.length)) as unknown)
+    expect(registradas).toEqual([{ status: 409, message: 'El viaje ya terminó y no se puede modificar.', error: 'El viaje ya terminó y no se puede modificar.', data: {} }])
     expect((await escenario.leer('viajes', v.id)).cancelado_por).toBe('')
   })
 

@@ -3,6 +3,9 @@ import { lazy } from 'react'
 
 export const PantallaInicio = lazy(() => import('./pantalla_inicio').then((m) => ({ default: m.PantallaInicio })))
 export const PantallaHomeAdmin = lazy(() => import('./pantalla_home_admin').then((m) => ({ default: m.PantallaHomeAdmin })))
+export const PantallaAdminColaboraciones = lazy(() =>
+  import('./pantalla_admin_colaboraciones').then((m) => ({ default: m.PantallaAdminColaboraciones })),
+)
 export const PantallaHomeConductor = lazy(() =>
   import('./pantalla_home_conductor').then((m) => ({ default: m.PantallaHomeConductor })),
 )
@@ -12,6 +15,12 @@ export const PantallaHomePasajero = lazy(() =>
 export const PantallaAyuda = lazy(() => import('./pantalla_ayuda').then((m) => ({ default: m.PantallaAyuda })))
 export const PantallaMiPerfil = lazy(() => import('./pantalla_mi_perfil').then((m) => ({ default: m.PantallaMiPerfil })))
 export const PantallaRecargas = lazy(() => import('./pantalla_recargas').then((m) => ({ default: m.PantallaRecargas })))
+export const PantallaRecargaNacional = lazy(() =>
+  import('./pantalla_recarga_nacional').then((m) => ({ default: m.PantallaRecargaNacional })),
+)
+export const PantallaRecargaInternacional = lazy(() =>
+  import('./pantalla_recarga_internacional').then((m) => ({ default: m.PantallaRecargaInternacional })),
+)
 export const PantallaHistorialSaldo = lazy(() =>
   import('./pantalla_historial_saldo').then((m) => ({ default: m.PantallaHistorialSaldo })),
 )

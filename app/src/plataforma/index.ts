@@ -22,7 +22,9 @@ import { crearAlmacenSeguroNavegador, type AlmacenSeguro } from './almacen_segur
 import { configuracion } from '../configuracion'
 import { cargarMotorMapaNavegador, type CargadorMotorMapa } from './mapa'
 import { crearSelectorImagenNavegador, type SelectorImagen } from './selector_imagen'
+import { crearPortapapelesNavegador, type Portapapeles } from './portapapeles'
 import { crearTrabajadorActualizacionNavegador } from './actualizacion_web'
+import { crearBloqueosNavegador, type Bloqueos } from './bloqueos'
 
 export interface Plataforma {
   preferencias: Preferencias
@@ -38,6 +40,8 @@ export interface Plataforma {
   cicloVida: CicloVida
   almacenSeguro: AlmacenSeguro
   selectorImagen: SelectorImagen
+  portapapeles: Portapapeles
+  bloqueos: Bloqueos
 }
 
 function almacenLocal(): Storage {
@@ -74,6 +78,8 @@ export function crearPlataformaNavegador(): Plataforma {
     cicloVida: crearCicloVidaNavegador(),
     almacenSeguro: crearAlmacenSeguroNavegador(),
     selectorImagen: crearSelectorImagenNavegador(),
+    portapapeles: crearPortapapelesNavegador(),
+    bloqueos: crearBloqueosNavegador(),
     canales: {
       [CANAL_UBICACION_CONDUCTOR]: crearCanalSeguimiento({ preferencias, ubicacion, registro, fetch: pedir }),
       [CANAL_ACTUALIZACION]: crearCanalActualizacion({

@@ -1,6 +1,6 @@
 // The stack navigator, the message-bar host and the dialog host. Every screen of the stack stays
 // mounted (screens beneath keep their timers); only the top one is visible.
-import { Alert, Dialog, Snackbar } from '@mui/material'
+import { Alert, Button, Dialog, Snackbar } from '@mui/material'
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react'
 import { ContextoPantalla, type ContextoDePantalla } from './contexto_pantalla'
 
@@ -40,6 +40,8 @@ export interface Mensaje {
   color?: ColorMensaje
   duracionMs?: number
   flotante?: boolean
+  /** A button on the bar; pressing it closes the bar. */
+  accion?: { texto: string; alPulsar: () => void }
 }
 
 export interface MensajeroPantalla {
@@ -258,6 +260,21 @@ export function AnfitrionMensajes() {
         severity={COLORES[mensaje?.color ?? 'info']}
         sx={mensaje?.color === 'secondary' ? { bgcolor: 'secondary.main' } : undefined}
         onClose={() => setMensaje(null)}
+        action={
+          mensaje?.accion ? (
+            <Button
+              color="inherit"
+              size="small"
+              onClick={() => {
+                const accion = mensaje.accion
+                setMensaje(null)
+                accion?.alPulsar()
+              }}
+            >
+              {mensaje.accion.texto}
+            </Button>
+          ) : undefined
+        }
         role="status"
       >
         {mensaje?.texto}

@@ -65,13 +65,19 @@ function DialogoSelector<T>({ ayuda, etiqueta, tipo, inicial, min, max, leer, ce
 }
 
 /** A day from `primera` to `ultima` (whole days), starting on `inicial`; null when cancelled. */
-export async function elegirFecha(opciones: { inicial: Date; primera: Date; ultima: Date }): Promise<{ anio: number; mes: number; dia: number } | null> {
+export async function elegirFecha(opciones: {
+  inicial: Date
+  primera: Date
+  ultima: Date
+  ayuda?: string
+  etiqueta?: string
+}): Promise<{ anio: number; mes: number; dia: number } | null> {
   const host = dialogHostKey.current
   if (!host) return null
   const r = await host.mostrar<{ anio: number; mes: number; dia: number }>((cerrar) => (
     <DialogoSelector
-      ayuda="Para qué día?"
-      etiqueta="Fecha del viaje"
+      ayuda={opciones.ayuda ?? 'Para qué día?'}
+      etiqueta={opciones.etiqueta ?? 'Fecha del viaje'}
       tipo="date"
       inicial={textoDia(opciones.inicial)}
       min={textoDia(opciones.primera)}
@@ -84,13 +90,16 @@ export async function elegirFecha(opciones: { inicial: Date; primera: Date; ulti
 }
 
 /** An hour and minute, starting on the given ones; null when cancelled. */
-export async function elegirHora(inicial: { hora: number; minuto: number }): Promise<{ hora: number; minuto: number } | null> {
+export async function elegirHora(
+  inicial: { hora: number; minuto: number },
+  textos: { ayuda?: string; etiqueta?: string } = {},
+): Promise<{ hora: number; minuto: number } | null> {
   const host = dialogHostKey.current
   if (!host) return null
   const r = await host.mostrar<{ hora: number; minuto: number }>((cerrar) => (
     <DialogoSelector
-      ayuda="A qué hora?"
-      etiqueta="Hora del viaje"
+      ayuda={textos.ayuda ?? 'A qué hora?'}
+      etiqueta={textos.etiqueta ?? 'Hora del viaje'}
       tipo="time"
       inicial={`${dos(inicial.hora)}:${dos(inicial.minuto)}`}
       leer={leerHora}

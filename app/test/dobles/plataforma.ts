@@ -14,9 +14,11 @@ import type { PermisoUbicacion, Posicion, Ubicacion } from '../../src/plataforma
 import type { Enlaces } from '../../src/plataforma/enlaces'
 import { crearAlmacenSeguro, type AlmacenSeguro, type BaseSegura, type Sellado } from '../../src/plataforma/almacen_seguro'
 import type { CicloVida, EstadoCicloVida } from '../../src/plataforma/ciclo_vida'
-import { CANAL_UBICACION_CONDUCTOR, type Argumentos, type CanalMetodos } from '../../src/plataforma/canales_nativos'
+import { CANAL_IMAGEN_PORTAPAPELES, CANAL_UBICACION_CONDUCTOR, type Argumentos, type CanalMetodos } from '../../src/plataforma/canales_nativos'
 import { crearMotorMapaFalso } from './mapa'
 import type { FuenteImagen, OpcionesImagen, SelectorImagen } from '../../src/plataforma/selector_imagen'
+import type { Portapapeles } from '../../src/plataforma/portapapeles'
+import type { Bloqueos, ResultadoBloqueo } from '../../src/plataforma/bloqueos'
 
 export interface UbicacionFalsa extends Ubicacion {
   emitir(p: Partial<Posicion> & { lat: number; lng: number }): void
@@ -216,6 +218,45 @@ export function crearSelectorImagenFalso(): SelectorImagenFalso {
   return f
 }
 
+export interface PortapapelesFalso extends Portapapeles {
+  copiados: string[]
+  /** Makes every copy fail. */
+  fallo: Error | null
+}
+
+export function crearPortapapelesFalso(): PortapapelesFalso {
+  const f: PortapapelesFalso = {
+    copiados: [],
+    fallo: null,
+    copiarTexto: async (texto) => {
+      if (f.fallo) throw f.fallo
+      f.copiados.push(texto)
+    },
+  }
+  return f
+}
+
+export interface BloqueosFalsos extends Bloqueos {
+  /** The names held now; a test adds one to play another tab holding it. */
+  tomados: Set<string>
+}
+
+export function crearBloqueosFalsos(): BloqueosFalsos {
+  const tomados = new Set<string>()
+  return {
+    tomados,
+    async siEstaLibre<T>(nombre: string, fn: () => Promise<T>): Promise<ResultadoBloqueo<T>> {
+      if (tomados.has(nombre)) return { obtenido: false }
+      tomados.add(nombre)
+      try {
+        return { obtenido: true, valor: await fn() }
+      } finally {
+        tomados.delete(nombre)
+      }
+    },
+  }
+}
+
 export function instalarDoblesPlataforma() {
   const grabador = crearCanalGrabador({ status: { state: 'stopped' } })
   instalarPlataforma({
@@ -229,7 +270,9 @@ export function instalarDoblesPlataforma() {
     cicloVida: crearCicloVidaFalso(),
     almacenSeguro: crearAlmacenSeguroFalso(),
     selectorImagen: crearSelectorImagenFalso(),
-    canales: { ...plataforma.canales, [CANAL_UBICACION_CONDUCTOR]: grabador.canal },
+    portapapeles: crearPortapapelesFalso(),
+    bloqueos: crearBloqueosFalsos(),
+    canales: { ...plataforma.canales, [CANAL_UBICACION_CONDUCTOR]: grabador.canal, [CANAL_IMAGEN_PORTAPAPELES]: crearCanalGrabador({ getClipboardImage: null }).canal },
   })
   return grabador
 }
@@ -274,4 +317,6 @@ export const dobles = {
   ubicacion: () => plataforma.ubicacion as UbicacionFalsa,
   almacenSeguro: () => plataforma.almacenSeguro as AlmacenSeguroFalso,
   selectorImagen: () => plataforma.selectorImagen as SelectorImagenFalso,
+  portapapeles: () => plataforma.portapapeles as PortapapelesFalso,
+  bloqueos: () => plataforma.bloqueos as BloqueosFalsos,
 }
