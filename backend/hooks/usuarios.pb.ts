@@ -26,8 +26,9 @@ onRecordUpdateRequest((e) => {
   // PocketBase lets only managers change an e-mail; the owner's telephone change moves his identity
   // with it (his password checked here, the identity's match below), so that one change is saved here.
   const cambiaIdentidad = record.email() !== original.email()
+  const cuerpo = e.requestInfo().body
   if (cambiaIdentidad) {
-    const motivo: string = usuarios.rechazoCambioIdentidad(record, ajeno, e.requestInfo().body)
+    const motivo: string = usuarios.rechazoCambioIdentidad(record, ajeno, cuerpo)
     if (motivo) throw new BadRequestError(motivo)
   }
   let conservar: string[]
@@ -43,6 +44,7 @@ onRecordUpdateRequest((e) => {
     // a new document is never covered by an approval given meanwhile
     if (documentoNuevo) conservar = conservar.concat(usuarios.CAMPOS_VALIDACION)
   }
+  const pideDisponible = !!cuerpo && typeof cuerpo === 'object' && 'disponible' in cuerpo
   e.app.runInTransaction((tx) => {
     const almacenado = tx.findRecordById('users', record.id)
     const codigoTomado: string = usuarios.rechazoCodigoYaAsignado(record, almacenado)
@@ -55,6 +57,12 @@ onRecordUpdateRequest((e) => {
       }
     }
     guardado.tomarDelAlmacenado(record, almacenado, conservar)
+    // checked on the row as it will be stored: balance and validation are the stored ones, and a
+    // document sent with the same request has already reset the validation
+    if (!ajeno && record.getBool('disponible') && (pideDisponible || !almacenado.getBool('disponible'))) {
+      const motivo: string = usuarios.rechazoDisponibilidad(record, require(`${__hooks}/lib/tarifas.js`).saldoNegativoMaximo(tx))
+      if (motivo) throw new BadRequestError(motivo)
+    }
     if (cambiaIdentidad) {
       tx.save(record)
     } else {

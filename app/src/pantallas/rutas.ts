@@ -24,6 +24,7 @@ export const PantallaRecargaInternacional = lazy(() =>
 export const PantallaHistorialSaldo = lazy(() =>
   import('./pantalla_historial_saldo').then((m) => ({ default: m.PantallaHistorialSaldo })),
 )
+export const PantallaHistorial = lazy(() => import('./pantalla_historial').then((m) => ({ default: m.PantallaHistorial })))
 export const PantallaRecargarAConductor = lazy(() =>
   import('./pantalla_recargar_a_conductor').then((m) => ({ default: m.PantallaRecargarAConductor })),
 )
