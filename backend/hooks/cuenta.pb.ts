@@ -23,6 +23,7 @@ routerAdd('POST', '/api/lumaro/account/delete', (e) => {
     if (!yo.validatePassword(password)) throw new billetera.Rechazo(400, 'La contraseña no es correcta.')
     const motivo: string = baja.rechazoBaja(tx, yo)
     if (motivo) throw new billetera.Rechazo(409, motivo)
+    baja.borrarRastros(tx, yo)
     baja.anonimizar(yo)
     tx.save(yo)
   })

@@ -5,10 +5,10 @@ import { crearRecarga, fijar, imagen, leer, saldoDe } from './ayuda_billetera'
 const ctx = servidorParaPruebas()
 
 /** A trip written as the superuser, in the state given. */
-async function viaje(pasajeroId: string, conductorId: string, estado: string): Promise<string> {
+async function viaje(pasajeroId: string, conductorId: string, estado: string, campos: Record<string, unknown> = {}): Promise<string> {
   const r = await ctx.api.pedir('POST', '/api/collections/viajes/records', {
     pasajero_id: pasajeroId, conductor_id: conductorId, estado, tipo_vehiculo: 'basico', metodo_pago: 'efectivo',
-    origen_lat: 23.14, origen_lng: -82.38, destino_lat: 23.12, destino_lng: -82.39, tarifa: 1500, fecha: new Date().toISOString(),
+    origen_lat: 23.14, origen_lng: -82.38, destino_lat: 23.12, destino_lng: -82.39, tarifa: 1500, fecha: new Date().toISOString(), ...campos,
   }, ctx.admin)
   if (r.status !== 200) throw new Error(`no se creó el viaje: ${JSON.stringify(r.datos)}`)
   return String(r.datos.id)
@@ -109,6 +109,35 @@ describe('account routes', () => {
     const saldo = await saldoDe(ctx.api, ctx.admin, c.id)
     expect(saldo).toBe(2175.5)
     expect(Math.round((1000 - Number(comisiones[0].monto_comision) + recargas.reduce((s, r) => s + Number(r.monto_aplicado), 0)) * 100)).toBe(Math.round(saldo * 100))
+  })
+
+  it('a deletion empties what his past trips copied of him and his track, and deletes the messages he sent; the other side keeps his', async () => {
+    const p = await crearUsuario(ctx.api, ctx.admin, { rol: 'pasajero' })
+    const c = await crearUsuario(ctx.api, ctx.admin, { rol: 'conductor' })
+    const copias = {
+      pasajero_nombre: 'Ana', pasajero_foto: 'https://x/ana.png', pasajero_telefono: p.telefono, telefono_contacto: '55512345',
+      conductor_nombre: 'Luis', conductor_foto: 'https://x/luis.png', conductor_telefono: c.telefono, conductor_matricula: 'P123456',
+      conductor_tipo_vehiculo: 'basico', recorrido_json: { puntos: [[23.14, -82.38], [23.12, -82.39]] },
+    }
+    const hechos = [await viaje(p.id, c.id, 'finalizado', copias), await viaje(p.id, c.id, 'cancelado', copias)]
+    const mensaje = async (viajeId: string, emisor: string, rol: string) => {
+      const r = await ctx.api.pedir('POST', '/api/collections/mensajes_viaje/records', { viaje_id: viajeId, emisor_id: emisor, emisor_rol: rol, mensaje: 'hola' }, ctx.admin)
+      expect(r.status, JSON.stringify(r.datos)).toBe(200)
+    }
+    for (const v of hechos) {
+      await mensaje(v, p.id, 'pasajero')
+      await mensaje(v, c.id, 'conductor')
+    }
+    expect((await ctx.api.pedir('POST', '/api/lumaro/account/delete', { password: p.password }, p.token)).status).toBe(200)
+
+    for (const v of hechos) {
+      const fila = await leer(ctx.api, ctx.admin, 'viajes', v)
+      expect(fila).toMatchObject({
+        pasajero_id: p.id, pasajero_nombre: '', pasajero_foto: '', pasajero_telefono: '', telefono_contacto: '', recorrido_json: null,
+        conductor_id: c.id, conductor_nombre: 'Luis', conductor_telefono: c.telefono, conductor_matricula: 'P123456', tarifa: 1500,
+      })
+      expect((await lista('mensajes_viaje', `viaje_id = "${v}"`)).map((m) => m.emisor_id)).toEqual([c.id])
+    }
   })
 })
 

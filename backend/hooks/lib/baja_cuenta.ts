@@ -1,6 +1,7 @@
 // An account's deletion keeps its row, anonymised: trips, commissions, top-ups and movements keep
 // pointing at the same id (PocketBase would empty every relation to a removed row), and no one can
-// sign in to it, reach it by telephone or code, or read who it was.
+// sign in to it, reach it by telephone or code, or read who it was, neither on the account nor in
+// the copies his trips kept of him.
 import { dominioLogin } from './comun'
 
 const ACTIVOS = ['pendiente', 'aceptado', 'en_curso']
@@ -52,4 +53,28 @@ export function anonimizar(yo: core.Record): void {
   yo.setVerified(false)
   yo.setRandomPassword()
   yo.refreshTokenKey()
+}
+
+/** What a trip copied of each side when it was taken, and the track that shows where he went. */
+const COPIAS_VIAJE: { [lado: string]: string[] } = {
+  pasajero_id: ['pasajero_nombre', 'pasajero_foto', 'pasajero_telefono', 'telefono_contacto'],
+  conductor_id: ['conductor_nombre', 'conductor_foto', 'conductor_telefono', 'conductor_matricula'],
+}
+
+/**
+ * Empties his copies in the trips he took part in and deletes the chat messages he sent; the trips
+ * themselves stay, with their amounts and both ids, for the books.
+ */
+export function borrarRastros(app: CoreApp, yo: core.Record): void {
+  for (const lado in COPIAS_VIAJE) {
+    const viajes = app.findRecordsByFilter('viajes', lado + ' = {:yo}', '', 0, 0, { yo: yo.id })
+    for (const v of viajes) {
+      if (!v) continue
+      for (const campo of COPIAS_VIAJE[lado]!) v.set(campo, '')
+      v.set('recorrido_json', null)
+      app.save(v)
+    }
+  }
+  const mensajes = app.findRecordsByFilter('mensajes_viaje', 'emisor_id = {:yo}', '', 0, 0, { yo: yo.id })
+  for (const m of mensajes) if (m) app.delete(m)
 }
