@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DOMINIO, crearUsuario, servidorParaPruebas } from './ayuda'
+import { DOMINIO, crearUsuario, servidorParaPruebas, telefonoNuevo } from './ayuda'
 import { crearRecarga, fijar, imagen, leer, saldoDe } from './ayuda_billetera'
 
 const ctx = servidorParaPruebas()
@@ -78,14 +78,25 @@ describe('account routes', () => {
     expect(await leer(ctx.api, ctx.admin, 'users', c.id)).toMatchObject({ telefono: c.telefono, saldo: -0.01 })
   })
 
-  it('a new account cannot send balance it never had and vanish: the transfer is refused, the account stays', async () => {
-    const nuevo = await crearUsuario(ctx.api, ctx.admin, { rol: 'conductor', saldo: 100 })
+  it('a new account cannot send its welcome bonus plus balance it never had and vanish: the transfer is refused, the account stays', async () => {
+    const tarifas = await ctx.api.pedir<{ items: { id: string }[] }>('GET', '/api/collections/tarifas/records?perPage=1', undefined, ctx.admin)
+    expect((await ctx.api.pedir('PATCH', `/api/collections/tarifas/records/${tarifas.datos.items[0].id}`, { bono_bienvenida: 100 }, ctx.admin)).status).toBe(200)
+    // signed up as a guest would, so the backend credits the welcome bonus
+    const telefono = telefonoNuevo()
+    const alta = await ctx.api.pedir('POST', '/api/collections/users/records', {
+      email: `${telefono}@${DOMINIO}`, password: 'clave-segura-1', passwordConfirm: 'clave-segura-1', name: 'Nuevo', telefono, rol: 'conductor', tipo_vehiculo: 'moto',
+    })
+    expect(alta.status, JSON.stringify(alta.datos)).toBe(200)
+    const entrada = await ctx.api.pedir<{ token: string }>('POST', '/api/collections/users/auth-with-password', { identity: `${telefono}@${DOMINIO}`, password: 'clave-segura-1' })
+    const nuevo = { id: String(alta.datos.id), token: entrada.datos.token, password: 'clave-segura-1' }
+    expect(await saldoDe(ctx.api, ctx.admin, nuevo.id)).toBe(100)
     const otro = await crearUsuario(ctx.api, ctx.admin, { rol: 'conductor' })
     const r = await ctx.api.pedir('POST', '/api/lumaro/wallet/transfer', { telefono_destino: otro.telefono, monto: 299 }, nuevo.token)
     expect([r.status, r.datos.error]).toEqual([400, 'No tiene saldo suficiente'])
     expect((await ctx.api.pedir('POST', '/api/lumaro/account/delete', { password: nuevo.password }, nuevo.token)).status).toBe(200)
     expect(await saldoDe(ctx.api, ctx.admin, otro.id)).toBe(0)
     expect(await saldoDe(ctx.api, ctx.admin, nuevo.id)).toBe(100)
+    expect(await lista('recargas', `conductor_id = "${nuevo.id}" || conductor_id = "${otro.id}"`)).toEqual([])
   })
 
   it('after a deletion, his finished trips, commissions, top-ups and movements still carry his id, and the books add up', async () => {
