@@ -50,7 +50,7 @@ test.describe('start screen', () => {
 
 test.describe('login', () => {
   for (const [rol, archivos, pantalla] of [
-    ['admin', [], 'Administración'],
+    ['admin', [], 'Lumaro Admin'],
     ['conductor', DOCUMENTOS, 'Lumaro Conductor'],
     ['conductor', DOCUMENTOS.slice(0, 5), 'Mi perfil'],
     ['pasajero', ['foto'], 'Inicio pasajero'],
