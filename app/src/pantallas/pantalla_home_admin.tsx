@@ -28,6 +28,8 @@ import { textoError } from '../plataforma/registro'
 import { AlertaAdminService } from '../servicios/alerta_admin_service'
 import { AppBarLumaro } from '../widgets/app_bar_lumaro'
 import { PantallaPendiente } from '../widgets/pantalla_pendiente'
+import { EditarTarifas } from './editar_tarifas'
+import { EditarTasas } from './editar_tasas'
 import { PantallaAdminColaboraciones, PantallaInicio, PantallaManual } from './rutas'
 
 const AMBAR = '#FFC107'
@@ -48,8 +50,6 @@ const _ListaRecargas = PestanaPendiente
 const _ListaUsuarios = PestanaPendiente
 const _ListaViajes = PestanaPendiente
 const PantallaAdminEstadisticas = PestanaPendiente
-const _EditarTarifas = PestanaPendiente
-const _EditarTasas = PestanaPendiente
 const _ListaDocumentos = PestanaPendiente
 
 function PantallaAdminMapa() {
@@ -186,9 +186,9 @@ export function PantallaHomeAdmin() {
       case 3:
         return <PantallaAdminEstadisticas key="3" />
       case 4:
-        return <_EditarTarifas key="4" />
+        return <EditarTarifas key="4" />
       case 5:
-        return <_EditarTasas key="5" />
+        return <EditarTasas key="5" />
       case 6:
         return <_ListaDocumentos key="6" onCambio={onCambio} />
       default:
