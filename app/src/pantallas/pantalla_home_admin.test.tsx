@@ -126,6 +126,17 @@ describe('tabs and actions', () => {
     await waitFor(() => expect(conteos()).toHaveLength(6))
   })
 
+  it('a tab that is left is closed: selecting it again makes a fresh view that loads again', async () => {
+    await abrir()
+    const lecturas = () => backend.peticiones.filter((p) => coleccion(p) === 'tarifas').length
+    fireEvent.click(pestana('Tarifas'))
+    await waitFor(() => expect(lecturas()).toBe(1))
+    fireEvent.click(pestana('Tasas'))
+    fireEvent.click(pestana('Tarifas'))
+    await waitFor(() => expect(lecturas()).toBe(2))
+    await waitFor(() => expect(conteos().filter((p) => ['recargas', 'viajes', 'users'].includes(coleccion(p)))).toHaveLength(12))
+  })
+
   it('greets the administrator and offers his actions in order, the help button last', async () => {
     await abrir()
     expect(screen.getByRole('heading', { name: 'Lumaro Admin' })).toBeTruthy()
