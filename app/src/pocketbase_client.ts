@@ -311,6 +311,9 @@ export class PocketBaseClient {
 
   static readonly FILTRO_PENDIENTES_VALIDACION = administracion.FILTRO_PENDIENTES_VALIDACION
 
+  contarPendientesAdmin(): Promise<administracion.ContadoresAdmin> {
+    return administracion.contarPendientesAdmin(this.pb)
+  }
   obtenerConductoresPendientesValidacion(): Promise<RecordModel[]> {
     return administracion.obtenerConductoresPendientesValidacion(this.pb)
   }
