@@ -49,3 +49,4 @@ export const PantallaMapaRuta = lazy(conMapa(() => import('./pantalla_mapa_ruta'
 export const PantallaViajeEnCurso = lazy(() =>
   import('./pantalla_viaje_en_curso').then((m) => ({ default: m.PantallaViajeEnCurso })),
 )
+export const PantallaManual = lazy(() => import('./pantalla_manual').then((m) => ({ default: m.PantallaManual })))
