@@ -30,7 +30,7 @@ test('after one visit the start screen opens with the network cut, says "Sin con
   await expect(dialogo.getByText('¿Desea cerrar la aplicación completamente?')).toBeVisible()
   await dialogo.getByRole('button', { name: 'NO' }).click()
   await page.getByRole('button', { name: 'Ayuda' }).click()
-  await expect(page.getByRole('heading', { name: 'Ayuda' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: 'Asistente Lumaro' })).toBeVisible()
 })
 
 test.describe('a new build', () => {
