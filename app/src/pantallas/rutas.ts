@@ -36,3 +36,6 @@ export const PantallaMapaRuta = lazy(() => import('./pantalla_mapa_ruta').then((
 export const PantallaViajeEnCurso = lazy(() =>
   import('./pantalla_viaje_en_curso').then((m) => ({ default: m.PantallaViajeEnCurso })),
 )
+export const PantallaMisReferidos = lazy(() =>
+  import('./pantalla_mis_referidos').then((m) => ({ default: m.PantallaMisReferidos })),
+)
