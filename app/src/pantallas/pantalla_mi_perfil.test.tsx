@@ -93,6 +93,7 @@ describe('completion mode', () => {
     fireEvent.click(screen.getByRole('button', { name: '6. Vehículo — Trasero' }))
     fireEvent.click(await screen.findByText('Elegir de la galería — vehículo trasero'))
     await aviso('Foto subida. Pendiente de validación.')
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Origen de la foto' })).toBeNull())
     expect(dobles.selectorImagen().pedidos[0]).toEqual({ fuente: 'galeria', opciones: { calidad: 85, maxAncho: 1200, maxAlto: 1200 } })
     expect(screen.getByTestId('badge-documentos').textContent).toBe('Pendiente de validación por el admin ⏳')
 

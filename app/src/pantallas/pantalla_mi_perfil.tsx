@@ -115,6 +115,8 @@ export function PantallaMiPerfil({ completarRegistro = false, onGuardado }: Prop
   const [nombre, setNombre] = useState('')
   const [telefono, setTelefono] = useState('')
   const [hoja, setHoja] = useState<{ titulo: string | null; resolver: (f: FuenteImagen | null) => void } | null>(null)
+  // kept while the sheet slides away, so its entries do not change under the finger
+  const [tituloHoja, setTituloHoja] = useState<string | null>(null)
   // read after awaits, where the render's copy may be stale
   const montada = useRef(true)
   const actual = useRef(estado)
@@ -231,7 +233,11 @@ export function PantallaMiPerfil({ completarRegistro = false, onGuardado }: Prop
   }
 
   /** The source chosen in the bottom sheet, or null when it was dismissed. */
-  const elegirFuente = (titulo: string | null) => new Promise<FuenteImagen | null>((resolver) => setHoja({ titulo, resolver }))
+  const elegirFuente = (titulo: string | null) =>
+    new Promise<FuenteImagen | null>((resolver) => {
+      setTituloHoja(titulo)
+      setHoja({ titulo, resolver })
+    })
   const cerrarHoja = (fuente: FuenteImagen | null) => {
     hoja?.resolver(fuente)
     setHoja(null)
@@ -533,13 +539,13 @@ export function PantallaMiPerfil({ completarRegistro = false, onGuardado }: Prop
             <ListItemIcon>
               <PhotoCameraIcon />
             </ListItemIcon>
-            <ListItemText primary={hoja?.titulo ? `Tomar foto — ${hoja.titulo}` : 'Tomar foto con la cámara'} />
+            <ListItemText primary={tituloHoja ? `Tomar foto — ${tituloHoja}` : 'Tomar foto con la cámara'} />
           </ListItemButton>
           <ListItemButton onClick={() => cerrarHoja('galeria')}>
             <ListItemIcon>
               <PhotoLibraryIcon />
             </ListItemIcon>
-            <ListItemText primary={hoja?.titulo ? `Elegir de la galería — ${hoja.titulo}` : 'Elegir de la galería'} />
+            <ListItemText primary={tituloHoja ? `Elegir de la galería — ${tituloHoja}` : 'Elegir de la galería'} />
           </ListItemButton>
         </List>
       </Drawer>
