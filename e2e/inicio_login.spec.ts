@@ -34,7 +34,7 @@ test.describe('start screen', () => {
   test('with the backend up it reads "Conectado"; the back gesture asks before closing and "NO" keeps it', async ({ page }) => {
     await page.goto(URL_APP() + '/')
     await expect(page.getByText('Conectado')).toBeVisible()
-    await expect(page.getByText(/^Versión /)).toBeVisible()
+    await expect(page.getByText('Versión 1.1.9')).toBeVisible()
     await page.goBack()
     const dialogo = page.getByRole('dialog')
     await expect(dialogo.getByText('¿Desea cerrar la aplicación completamente?')).toBeVisible()

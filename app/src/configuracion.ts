@@ -30,7 +30,10 @@ export const configuracion = {
   cobroTitular: texto(env.VITE_COBRO_TITULAR),
   cobroTarjeta: texto(env.VITE_COBRO_TARJETA),
   cobroTelefono: texto(env.VITE_COBRO_TELEFONO),
-  versionName: texto(env.VITE_VERSION_NAME) || '1.0.0',
+  pagoTitular: texto(env.VITE_PAGO_TITULAR),
+  pagoBizum: texto(env.VITE_PAGO_BIZUM),
+  pagoPaypal: texto(env.VITE_PAGO_PAYPAL),
+  versionName: texto(env.VITE_VERSION_NAME) || '1.1.9',
   versionCode: Number.parseInt(texto(env.VITE_VERSION_CODE), 10) || 1,
 }
 

@@ -16,7 +16,10 @@ import * as subidas from './cliente/archivos'
 import * as registro from './cliente/registro'
 import * as viajes from './cliente/viajes'
 import * as recargas from './cliente/recargas'
+import * as tarifas from './cliente/tarifas'
+import * as recargaExterior from './cliente/recarga_exterior'
 import type { ResultadoCancelacionViaje } from './modelos/resultado_cancelacion_viaje'
+import type { ConfiguracionPago } from './servicios/pago_internacional'
 
 export const CLAVE_SESION = 'pb_auth'
 const IDIOMA = 'en-US'
@@ -111,14 +114,23 @@ export class PocketBaseClient {
 
   async _conCambioAutenticacion<T>(operacion: () => Promise<T>): Promise<T> {
     await SeguimientoConductorService.iniciarCambioSesion()
+    const finalizar = () => {
+      const record = this.usuarioActual()
+      return SeguimientoConductorService.finalizarCambioSesion(esConductor(record) ? record.id : '', this.pb.authStore.token)
+    }
     let resultado: T
     try {
       resultado = await operacion()
-    } finally {
-      const record = this.usuarioActual()
-      const id = esConductor(record) ? record.id : ''
-      await SeguimientoConductorService.finalizarCambioSesion(id, this.pb.authStore.token)
+    } catch (e) {
+      // the operation's own failure decides what the caller does (a 401 ends the session)
+      try {
+        await finalizar()
+      } catch (e2) {
+        log(`No se pudo cerrar el cambio de sesión del seguimiento: ${textoError(e2)}`)
+      }
+      throw e
     }
+    await finalizar()
     return resultado
   }
 
@@ -231,9 +243,10 @@ export class PocketBaseClient {
         log('CAMBIO TEL: contraseña incorrecta')
         return false
       }
+      // the backend moves the sign-in identity only with the current password
       await this.pb
         .collection('users')
-        .update(usuarioId, { telefono: telefonoNuevo, email: identidad(telefonoNuevo) })
+        .update(usuarioId, { telefono: telefonoNuevo, email: identidad(telefonoNuevo), oldPassword: password })
       log('CAMBIO TEL: éxito')
       return true
     } catch (e) {
@@ -372,7 +385,7 @@ export class PocketBaseClient {
     return registro.buscarPorCodigoReferido(this.pb, codigo, telefono)
   }
   obtenerMisReferidos(usuarioId: string): Promise<RecordModel[]> {
-    return registro.obtenerMisReferidos(this.pb, usuarioId)
+    return registro.obtenerMisReferidos(this, usuarioId)
   }
   conductorTieneDocumentacionCompleta(record: RecordModel | null | undefined): boolean {
     return registro.conductorTieneDocumentacionCompleta(record)
@@ -415,6 +428,33 @@ export class PocketBaseClient {
   }
   historialSaldo(cursor: Record<string, unknown> | null): Promise<unknown> {
     return recargas.historialSaldo(this, cursor)
+  }
+
+  // ---- tariffs and exchange rates, as the administrator edits them (cliente/tarifas.ts)
+
+  leerTarifas(): Promise<RecordModel | null> {
+    return tarifas.leerTarifas(this)
+  }
+  guardarTarifas(tarifaId: string, cuerpo: Record<string, unknown>): Promise<void> {
+    return tarifas.guardarTarifas(this, tarifaId, cuerpo)
+  }
+  leerTasaVigente(): Promise<RecordModel | null> {
+    return tarifas.leerTasaVigente(this)
+  }
+  guardarTasas(tasaId: string | null, cuerpo: Record<string, unknown>): Promise<void> {
+    return tarifas.guardarTasas(this, tasaId, cuerpo)
+  }
+
+  // ---- top-ups paid from abroad without an account (cliente/recarga_exterior.ts)
+
+  buscarConductorParaRecarga(telefono: string): Promise<recargaExterior.ResultadoBusquedaConductor> {
+    return recargaExterior.buscarConductorParaRecarga(telefono)
+  }
+  leerConfiguracionPagoInternacional(): Promise<ConfiguracionPago> {
+    return recargaExterior.leerConfiguracionPagoInternacional(this)
+  }
+  crearRecargaExterior(cuerpo: Record<string, unknown>): Promise<RecordModel> {
+    return recargaExterior.crearRecargaExterior(this, cuerpo)
   }
 }
 
