@@ -6,10 +6,10 @@ import SavingsIcon from '@mui/icons-material/Savings'
 import WhatsAppIcon from '@mui/icons-material/WhatsApp'
 import { Box, Button, IconButton, Tooltip, Typography } from '@mui/material'
 import type { ReactNode } from 'react'
-import { configuracion } from '../configuracion'
 import { log, plataforma } from '../plataforma'
 import { textoError } from '../plataforma/registro'
 import { AvisosService, COLORES_AVISO } from '../servicios/avisos_service'
+import { enlaceCompartirWhatsApp } from '../servicios/enlaces_whatsapp'
 import { mensajeReferido } from '../servicios/mensaje_referido'
 import { textoBono, textoInvitados } from './perfil_reglas'
 
@@ -42,7 +42,7 @@ export async function compartirWhatsApp(codigo: string, sigueVisible: () => bool
     return
   }
   const texto = mensajeReferido(codigo)
-  const enlace = `${configuracion.whatsappUrl.replace(/\/+$/, '')}/?text=${encodeURIComponent(texto)}`
+  const enlace = enlaceCompartirWhatsApp(texto)
   try {
     if ((await plataforma.enlaces.puedeAbrir(enlace)) && (await plataforma.enlaces.abrir(enlace))) return
   } catch (e) {
