@@ -29,7 +29,7 @@ function responder(p: Peticion): Respuesta {
     return ok(registro(yo))
   }
   if (p.ruta === '/api/collections/viajes/records') return viajesActivos
-  if (p.ruta === '/api/collections/users/records') return ok({ page: 1, perPage: 500, totalItems: referidos.length, totalPages: 1, items: referidos })
+  if (p.ruta === '/api/lumaro/referidos/mios') return ok({ items: referidos })
   if (p.ruta === '/api/lumaro/referidos/lookup') return ok({ existe: false })
   return fallo(404, { message: 'no' })
 }
