@@ -17,7 +17,7 @@ test.describe('start screen', () => {
     expect(pestana.url()).toBe('https://lumaro.app/terminos.html')
     await pestana.close()
     await page.getByRole('button', { name: 'Ayuda' }).click()
-    await expect(page.getByRole('heading', { name: 'Ayuda' })).toBeVisible()
+    await expect(page.getByRole('heading', { name: 'Asistente Lumaro' })).toBeVisible()
   })
 
   test('with the backend up it reads "Conectado"; the back gesture asks before closing and "NO" keeps it', async ({ page }) => {
@@ -39,7 +39,7 @@ test.describe('start screen', () => {
 
 test.describe('login', () => {
   for (const [rol, archivos, pantalla] of [
-    ['admin', [], 'Administración'],
+    ['admin', [], 'Lumaro Admin'],
     ['conductor', DOCUMENTOS, 'Lumaro Conductor'],
     ['conductor', DOCUMENTOS.slice(0, 5), 'Completar registro'],
     ['pasajero', ['foto'], 'Inicio pasajero'],

@@ -27,6 +27,7 @@ export const configuracion = {
   whatsappUrl: texto(env.VITE_WHATSAPP_URL),
   grupoConductoresUrl: texto(env.VITE_GRUPO_CONDUCTORES_URL),
   sitioWebUrl: texto(env.VITE_SITIO_WEB_URL),
+  correoContacto: texto(env.VITE_CORREO_CONTACTO),
   cobroTitular: texto(env.VITE_COBRO_TITULAR),
   cobroTarjeta: texto(env.VITE_COBRO_TARJETA),
   cobroTelefono: texto(env.VITE_COBRO_TELEFONO),

@@ -1,15 +1,20 @@
-// Writes of the settings record, also a superuser's: every value must stay inside its rule.
+// An administrator's writes of the settings record: every value must stay inside its rule. The
+// superuser, as everywhere, is not held to the application's checks.
 
 onRecordUpdateRequest((e) => {
-  const validacion = require(`${__hooks}/lib/validacion_tarifas.js`)
-  const motivo: string = validacion.rechazoTarifas(e)
-  if (motivo) throw new BadRequestError(motivo)
+  if (!e.hasSuperuserAuth()) {
+    const validacion = require(`${__hooks}/lib/validacion_tarifas.js`)
+    const motivo: string = validacion.rechazoTarifas(e)
+    if (motivo) throw new BadRequestError(motivo)
+  }
   e.next()
 }, 'tarifas')
 
 onRecordCreateRequest((e) => {
-  const validacion = require(`${__hooks}/lib/validacion_tarifas.js`)
-  const motivo: string = validacion.rechazoTarifas(e)
-  if (motivo) throw new BadRequestError(motivo)
+  if (!e.hasSuperuserAuth()) {
+    const validacion = require(`${__hooks}/lib/validacion_tarifas.js`)
+    const motivo: string = validacion.rechazoTarifas(e)
+    if (motivo) throw new BadRequestError(motivo)
+  }
   e.next()
 }, 'tarifas')

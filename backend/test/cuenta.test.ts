@@ -122,7 +122,7 @@ describe('account routes', () => {
     expect(Math.round((1000 - Number(comisiones[0].monto_comision) + recargas.reduce((s, r) => s + Number(r.monto_aplicado), 0)) * 100)).toBe(Math.round(saldo * 100))
   })
 
-  it('a deletion empties what his past trips copied of him and his track, and deletes the messages he sent; the other side keeps his', async () => {
+  it('a deletion empties what his past trips copied of him and his track, and deletes the messages he sent and his presence; the other side keeps his', async () => {
     const p = await crearUsuario(ctx.api, ctx.admin, { rol: 'pasajero' })
     const c = await crearUsuario(ctx.api, ctx.admin, { rol: 'conductor' })
     const copias = {
@@ -139,8 +139,11 @@ describe('account routes', () => {
       await mensaje(v, p.id, 'pasajero')
       await mensaje(v, c.id, 'conductor')
     }
+    expect((await ctx.api.pedir('POST', '/api/lumaro/pasajeros/actividad', {}, p.token)).status).toBe(200)
+    expect(await lista('presencias_pasajeros', `usuario = "${p.id}"`)).toHaveLength(1)
     expect((await ctx.api.pedir('POST', '/api/lumaro/account/delete', { password: p.password }, p.token)).status).toBe(200)
 
+    expect(await lista('presencias_pasajeros', `usuario = "${p.id}"`)).toEqual([])
     for (const v of hechos) {
       const fila = await leer(ctx.api, ctx.admin, 'viajes', v)
       expect(fila).toMatchObject({

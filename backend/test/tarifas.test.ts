@@ -57,11 +57,9 @@ describe('tariffs and exchange rates', () => {
     const lista = await ctx.api.pedir<{ items: Record<string, unknown>[] }>('GET', '/api/collections/tarifas/records')
     const antes = lista.datos.items[0]
     const ruta = `/api/collections/tarifas/records/${antes.id}`
-    for (const token of [admin.token, ctx.admin]) {
-      const r = await ctx.api.pedir<{ message: string }>('PATCH', ruta, { moto_base: 230, ...campos }, token)
-      expect(r.status).toBe(400)
-      expect(r.datos.message).toMatch(/^(El valor de \w+ (debe ser un número|está fuera de su rango permitido)\.|El IBAN no es válido\. Revise sus datos\.)$/)
-    }
+    const r = await ctx.api.pedir<{ message: string }>('PATCH', ruta, { moto_base: 230, ...campos }, admin.token)
+    expect(r.status).toBe(400)
+    expect(r.datos.message).toMatch(/^(El valor de \w+ (debe ser un número|está fuera de su rango permitido)\.|El IBAN no es válido\. Revise sus datos\.)$/)
     const despues = (await ctx.api.pedir<{ items: Record<string, unknown>[] }>('GET', '/api/collections/tarifas/records')).datos.items[0]
     expect(despues).toEqual(antes)
   })
@@ -74,14 +72,14 @@ describe('tariffs and exchange rates', () => {
     const r = await ctx.api.pedir('PATCH', `/api/collections/tarifas/records/${id}`, guardado, admin.token)
     expect(r.status, JSON.stringify(r.datos)).toBe(200)
     expect(r.datos).toMatchObject(guardado)
-    // a form, as a superuser's dashboard may send it, is read as sent too
+    // a form is read as sent too
     const formulario = (valor: string) => {
       const f = new FormData()
       f.append('moto_base', valor)
       return f
     }
-    expect((await ctx.api.pedir('PATCH', `/api/collections/tarifas/records/${id}`, formulario('abc'), ctx.admin)).status).toBe(400)
-    expect((await ctx.api.pedir('PATCH', `/api/collections/tarifas/records/${id}`, formulario('260'), ctx.admin)).datos).toMatchObject({ moto_base: 260 })
+    expect((await ctx.api.pedir('PATCH', `/api/collections/tarifas/records/${id}`, formulario('abc'), admin.token)).status).toBe(400)
+    expect((await ctx.api.pedir('PATCH', `/api/collections/tarifas/records/${id}`, formulario('260'), admin.token)).datos).toMatchObject({ moto_base: 260 })
     expect((await ctx.api.pedir('PATCH', `/api/collections/tarifas/records/${id}`, valores, admin.token)).status).toBe(200)
   })
 

@@ -42,3 +42,4 @@ export const PantallaViajeEnCurso = lazy(() =>
 export const PantallaMisReferidos = lazy(() =>
   import('./pantalla_mis_referidos').then((m) => ({ default: m.PantallaMisReferidos })),
 )
+export const PantallaManual = lazy(() => import('./pantalla_manual').then((m) => ({ default: m.PantallaManual })))

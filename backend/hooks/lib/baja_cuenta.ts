@@ -54,8 +54,8 @@ const COPIAS_VIAJE: { [lado: string]: string[] } = {
 }
 
 /**
- * Empties his copies in the trips he took part in and deletes the chat messages he sent; the trips
- * themselves stay, with their amounts and both ids, for the books.
+ * Empties his copies in the trips he took part in and deletes the chat messages he sent and his
+ * presence pulse; the trips themselves stay, with their amounts and both ids, for the books.
  */
 export function borrarRastros(app: CoreApp, yo: core.Record): void {
   for (const lado in COPIAS_VIAJE) {
@@ -67,6 +67,10 @@ export function borrarRastros(app: CoreApp, yo: core.Record): void {
       app.save(v)
     }
   }
-  const mensajes = app.findRecordsByFilter('mensajes_viaje', 'emisor_id = {:yo}', '', 0, 0, { yo: yo.id })
-  for (const m of mensajes) if (m) app.delete(m)
+  // his chat messages, and his last presence pulse, which a removed row would have taken with it
+  const suyos: [string, string][] = [['mensajes_viaje', 'emisor_id'], ['presencias_pasajeros', 'usuario']]
+  for (const [coleccion, campo] of suyos) {
+    const filas = app.findRecordsByFilter(coleccion, campo + ' = {:yo}', '', 0, 0, { yo: yo.id })
+    for (const f of filas) if (f) app.delete(f)
+  }
 }
