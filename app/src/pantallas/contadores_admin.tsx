@@ -27,7 +27,8 @@ function useConsulta<T>(cargar: () => Promise<T | null | undefined>): [Consulta<
     )
   }, [cargar])
   useEffect(() => {
-    consultar()
+    const iniciar = async () => consultar()
+    void iniciar()
     return () => {
       // a reply after the card is gone is dropped
       ultima.current += 1
