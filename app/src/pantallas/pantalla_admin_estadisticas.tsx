@@ -143,7 +143,7 @@ function _statCard({ icono: Icono, etiqueta, valor }: { icono: ComponentType<Svg
       <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 1, '&:last-child': { pb: 2 } }}>
         <Icono color="primary" />
         <Box sx={{ minWidth: 0 }}>
-          <Typography variant="body2" color="text.secondary">
+          <Typography variant="body2" component="div" color="text.secondary">
             {etiqueta}
           </Typography>
           <Typography variant="h6" component="p" sx={{ lineHeight: 1.2 }}>

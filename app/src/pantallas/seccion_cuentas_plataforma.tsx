@@ -112,7 +112,7 @@ export function SeccionCuentasPlataforma(props: PropsSeccionCuentas) {
             return (
               <Card key={t.etiqueta} variant="outlined" component="section" aria-label={t.etiqueta}>
                 <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, '&:last-child': { pb: 1.5 } }}>
-                  <Typography variant="body2" color="text.secondary">
+                  <Typography variant="body2" component="div" color="text.secondary">
                     {t.etiqueta}
                   </Typography>
                   <Typography variant="h6" component="p">
