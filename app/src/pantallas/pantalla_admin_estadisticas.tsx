@@ -25,7 +25,6 @@ import {
   Typography,
   type SvgIconProps,
 } from '@mui/material'
-import type { RecordModel } from 'pocketbase'
 import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react'
 import { cliente } from '../pocketbase_client'
 import { log } from '../plataforma'
@@ -33,15 +32,12 @@ import { textoError } from '../plataforma/registro'
 import { ListaRefrescable } from '../widgets/lista_refrescable'
 import { elegirRangoFechas } from '../widgets/selector_rango_fechas'
 import { ContadorDescargasWeb, ContadorPasajerosRecientes } from './contadores_admin'
+import { leerEstadisticas, type DatosEstadistica, type FiltrosEstadistica } from './estadisticas_carga'
 import {
   actividadPorDia,
   altoBarra,
   etiquetaTipo,
-  filtroRecargas,
-  filtroViajes,
-  idsConductores,
   medianocheLocal,
-  periodoDe,
   porTipoVehiculo,
   resumen,
   resumenRecargas,
@@ -78,21 +74,8 @@ const CHIPS_ESTADO: readonly [string, string][] = [
   ['en_curso', 'En curso'],
 ]
 
-interface Filtros {
-  rango: RangoEstadistica
-  desdePersonalizado: Date | null
-  hastaPersonalizado: Date | null
-  filtroVehiculo: string
-  filtroEstado: string
-}
-
-interface Datos {
-  viajes: RecordModel[]
-  recargas: RecordModel[]
-  cuentas: RecordModel[]
-  comisiones: RecordModel[]
-  nombresConductores: Map<string, string>
-}
+type Filtros = FiltrosEstadistica
+type Datos = DatosEstadistica
 
 const INICIALES: Filtros = { rango: 'mes', desdePersonalizado: null, hastaPersonalizado: null, filtroVehiculo: 'todos', filtroEstado: 'finalizado' }
 const SIN_DATOS: Datos = { viajes: [], recargas: [], cuentas: [], comisiones: [], nombresConductores: new Map() }
@@ -201,35 +184,18 @@ export function PantallaAdminEstadisticas() {
 
   // Every trigger starts its own load, with no guard: the one that ends last sets the figures.
   const _cargar = useCallback(async (): Promise<void> => {
-    const f = filtrosActuales.current
-    const c = cliente()
     setCargando(true)
-    const periodo = periodoDe(f.rango, new Date(), f.desdePersonalizado, f.hastaPersonalizado)
-    const filtrar = c.pb.filter.bind(c.pb)
-    let viajes: RecordModel[]
-    let recargas: RecordModel[]
+    let nuevos: Datos
     try {
-      viajes = await c.viajesEstadistica(filtroViajes(filtrar, periodo, f.filtroEstado, f.filtroVehiculo))
-      recargas = await c.recargasEstadistica(filtroRecargas(filtrar, periodo))
+      nuevos = await leerEstadisticas(cliente(), filtrosActuales.current)
     } catch (e) {
       log(`Error cargando estadísticas: ${textoError(e)}`)
       // the previous figures stay, without a message
       if (montado.current) setCargando(false)
       return
     }
-    const cuentas = await c.obtenerCuentasPlataforma()
-    const comisiones = await c.obtenerComisionesAdmin(periodo.desde ?? undefined, f.rango === 'personalizado' ? (periodo.hasta ?? undefined) : undefined)
-    const nombresConductores = new Map<string, string>()
-    for (const id of idsConductores(viajes, comisiones)) {
-      try {
-        nombresConductores.set(id, await c.nombreUsuario(id))
-      } catch (e) {
-        log(`Error cargando nombre de conductor ${id}: ${textoError(e)}`)
-        nombresConductores.set(id, id)
-      }
-    }
     if (!montado.current) return
-    setDatos({ viajes, recargas, cuentas, comisiones, nombresConductores })
+    setDatos(nuevos)
     setCargando(false)
   }, [])
 
