@@ -1,5 +1,5 @@
 // Helpers for browser tests: accounts made through the real backend, sessions stored as the application stores them.
-import type { Page } from '@playwright/test'
+import { expect, type Page } from '@playwright/test'
 import { Api, DOMINIO, crearUsuario, type UsuarioPrueba } from '../backend/test/ayuda'
 
 export function api(): Api {
@@ -20,6 +20,45 @@ export async function abrirConSesion(page: Page, u: UsuarioPrueba, url = URL_APP
     ['lumaro.pb_auth', JSON.stringify(JSON.stringify({ token: u.token, record: u.record }))],
   )
   await page.goto(url + '/')
+}
+
+/** From the start screen, once connected, to the login form. */
+export async function abrirLogin(page: Page, url = URL_APP()): Promise<void> {
+  await page.goto(url + '/')
+  await expect(page.getByText('Conectado')).toBeVisible()
+  await page.getByRole('button', { name: 'INICIAR SESIÓN' }).click()
+  await expect(page.getByRole('heading', { name: 'Bienvenido' })).toBeVisible()
+}
+
+export async function entrar(page: Page, telefono: string, password: string): Promise<void> {
+  await page.getByRole('textbox', { name: 'Teléfono' }).fill(telefono)
+  await page.getByLabel('Contraseña', { exact: true }).fill(password)
+  await page.getByRole('button', { name: 'INICIAR SESIÓN' }).click()
+}
+
+export interface Imagen {
+  name: string
+  mimeType: string
+  buffer: Buffer
+}
+
+/** A picture drawn by the browser itself, so that no binary fixture is kept. */
+export async function imagen(page: Page, nombre: string, ancho: number, alto: number, tipo = 'image/png'): Promise<Imagen> {
+  const datos = await page.evaluate(
+    ([a, b, t]) => {
+      const lienzo = document.createElement('canvas')
+      lienzo.width = a
+      lienzo.height = b
+      const c = lienzo.getContext('2d')!
+      c.fillStyle = '#1565C0'
+      c.fillRect(0, 0, a, b)
+      c.fillStyle = '#FFC107'
+      c.fillRect(a / 4, b / 4, a / 2, b / 2)
+      return lienzo.toDataURL(t).split(',')[1]
+    },
+    [ancho, alto, tipo] as const,
+  )
+  return { name: nombre, mimeType: tipo, buffer: Buffer.from(datos, 'base64') }
 }
 
 /** Screen offset of a point from the map's centre at one of our zoom levels (Web Mercator, 256 px tiles). */

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { URL_APP, api, usuario } from './ayuda'
+import { expect, test } from '@playwright/test'
+import { URL_APP, abrirLogin, api, entrar, usuario } from './ayuda'
 
 // the smallest PNG: one transparent pixel
 const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
@@ -10,19 +10,6 @@ async function conArchivos(id: string, campos: string[]) {
   for (const c of campos) datos.append(c, new Blob([PIXEL], { type: 'image/png' }), `${c}.png`)
   const r = await api().pedir('PATCH', `/api/collections/users/records/${id}`, datos, process.env.LUMARO_E2E_ADMIN!)
   expect(r.status).toBe(200)
-}
-
-async function abrirLogin(page: Page) {
-  await page.goto(URL_APP() + '/')
-  await expect(page.getByText('Conectado')).toBeVisible()
-  await page.getByRole('button', { name: 'INICIAR SESIÓN' }).click()
-  await expect(page.getByRole('heading', { name: 'Bienvenido' })).toBeVisible()
-}
-
-async function entrar(page: Page, telefono: string, password: string) {
-  await page.getByRole('textbox', { name: 'Teléfono' }).fill(telefono)
-  await page.getByLabel('Contraseña', { exact: true }).fill(password)
-  await page.getByRole('button', { name: 'INICIAR SESIÓN' }).click()
 }
 
 test.describe('start screen', () => {
@@ -64,7 +51,7 @@ test.describe('start screen', () => {
 test.describe('login', () => {
   for (const [rol, archivos, pantalla] of [
     ['admin', [], 'Administración'],
-    ['conductor', DOCUMENTOS, 'Inicio conductor'],
+    ['conductor', DOCUMENTOS, 'Lumaro Conductor'],
     ['conductor', DOCUMENTOS.slice(0, 5), 'Mi perfil'],
     ['pasajero', ['foto'], 'Inicio pasajero'],
     ['pasajero', [], 'Mi perfil'],
@@ -77,7 +64,7 @@ test.describe('login', () => {
       await expect(page.getByRole('heading', { name: pantalla, exact: true })).toBeVisible()
       if (pantalla === 'Mi perfil') {
         await page.getByRole('button', { name: 'GUARDAR' }).click()
-        await expect(page.getByRole('heading', { name: rol === 'conductor' ? 'Inicio conductor' : 'Inicio pasajero', exact: true })).toBeVisible()
+        await expect(page.getByRole('heading', { name: rol === 'conductor' ? 'Lumaro Conductor' : 'Inicio pasajero', exact: true })).toBeVisible()
       }
     })
   }

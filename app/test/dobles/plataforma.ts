@@ -10,19 +10,20 @@ import {
   type Notificacion,
   type NotificacionesLocales,
 } from '../../src/plataforma/notificaciones_locales'
-import type { PermisoUbicacion, Posicion, Ubicacion } from '../../src/plataforma/ubicacion'
+import type { AlcancePermiso, PermisoUbicacion, Posicion, Ubicacion } from '../../src/plataforma/ubicacion'
 import type { Enlaces } from '../../src/plataforma/enlaces'
 import { crearAlmacenSeguro, type AlmacenSeguro, type BaseSegura, type Sellado } from '../../src/plataforma/almacen_seguro'
 import type { CicloVida, EstadoCicloVida } from '../../src/plataforma/ciclo_vida'
-import { CANAL_UBICACION_CONDUCTOR, type Argumentos, type CanalMetodos } from '../../src/plataforma/canales_nativos'
+import { CANAL_IMAGEN_PORTAPAPELES, CANAL_UBICACION_CONDUCTOR, type Argumentos, type CanalMetodos } from '../../src/plataforma/canales_nativos'
 import { crearMotorMapaFalso } from './mapa'
 import type { FuenteImagen, OpcionesImagen, SelectorImagen } from '../../src/plataforma/selector_imagen'
+import type { Portapapeles } from '../../src/plataforma/portapapeles'
 import type { Bloqueos, ResultadoBloqueo } from '../../src/plataforma/bloqueos'
 
 export interface UbicacionFalsa extends Ubicacion {
   emitir(p: Partial<Posicion> & { lat: number; lng: number }): void
   /** What the checks answer; a test changes it between checks. */
-  estado: { servicio: boolean; permiso: PermisoUbicacion; respuestaPedir: PermisoUbicacion }
+  estado: { servicio: boolean; permiso: PermisoUbicacion; respuestaPedir: PermisoUbicacion; alcance: AlcancePermiso }
   ajustesAbiertos: ('ubicacion' | 'aplicacion')[]
   pedidos: number
 }
@@ -37,7 +38,12 @@ export function crearUbicacionFalsa(): UbicacionFalsa {
     instante: Date.now(),
     ...p,
   })
-  const estado = { servicio: true, permiso: 'concedido' as PermisoUbicacion, respuestaPedir: 'concedido' as PermisoUbicacion }
+  const estado = {
+    servicio: true,
+    permiso: 'concedido' as PermisoUbicacion,
+    respuestaPedir: 'concedido' as PermisoUbicacion,
+    alcance: 'siempre' as AlcancePermiso,
+  }
   const falsa: UbicacionFalsa = {
     estado,
     ajustesAbiertos: [],
@@ -49,6 +55,7 @@ export function crearUbicacionFalsa(): UbicacionFalsa {
       estado.permiso = estado.respuestaPedir
       return estado.permiso
     },
+    alcancePermiso: async () => estado.alcance,
     posicionActual: async () => ultima ?? completa({ lat: 23.1136, lng: -82.3666 }),
     observar(alPosicion) {
       oyentes.add(alPosicion)
@@ -217,6 +224,24 @@ export function crearSelectorImagenFalso(): SelectorImagenFalso {
   return f
 }
 
+export interface PortapapelesFalso extends Portapapeles {
+  copiados: string[]
+  /** Makes every copy fail. */
+  fallo: Error | null
+}
+
+export function crearPortapapelesFalso(): PortapapelesFalso {
+  const f: PortapapelesFalso = {
+    copiados: [],
+    fallo: null,
+    copiarTexto: async (texto) => {
+      if (f.fallo) throw f.fallo
+      f.copiados.push(texto)
+    },
+  }
+  return f
+}
+
 export interface BloqueosFalsos extends Bloqueos {
   /** The names held now; a test adds one to play another tab holding it. */
   tomados: Set<string>
@@ -251,8 +276,9 @@ export function instalarDoblesPlataforma() {
     cicloVida: crearCicloVidaFalso(),
     almacenSeguro: crearAlmacenSeguroFalso(),
     selectorImagen: crearSelectorImagenFalso(),
+    portapapeles: crearPortapapelesFalso(),
     bloqueos: crearBloqueosFalsos(),
-    canales: { ...plataforma.canales, [CANAL_UBICACION_CONDUCTOR]: grabador.canal },
+    canales: { ...plataforma.canales, [CANAL_UBICACION_CONDUCTOR]: grabador.canal, [CANAL_IMAGEN_PORTAPAPELES]: crearCanalGrabador({ getClipboardImage: null }).canal },
   })
   return grabador
 }
@@ -297,5 +323,6 @@ export const dobles = {
   ubicacion: () => plataforma.ubicacion as UbicacionFalsa,
   almacenSeguro: () => plataforma.almacenSeguro as AlmacenSeguroFalso,
   selectorImagen: () => plataforma.selectorImagen as SelectorImagenFalso,
+  portapapeles: () => plataforma.portapapeles as PortapapelesFalso,
   bloqueos: () => plataforma.bloqueos as BloqueosFalsos,
 }
