@@ -73,4 +73,19 @@ describe('statistics reads', () => {
     expect(await pbOtro.collection('cuentas_plataforma').getFullList()).toEqual([])
     expect(await clienteDe(pasajero).collection('recargas').getFullList()).toEqual([])
   })
+
+  it('pages of a long period follow the last trip read: trips sharing one date are neither lost nor repeated', async () => {
+    const escenario = new Escenario(ctx.api, ctx.admin)
+    const admin = await crearUsuario(ctx.api, ctx.admin, { rol: 'admin' })
+    const pasajero = await escenario.pasajero()
+    const c = await escenario.conductor()
+    const fechas = ['2024-04-02T15:00:00.000Z', '2024-04-02T14:00:00.000Z', '2024-04-02T14:00:00.000Z', '2024-04-02T14:00:00.000Z', '2024-04-02T13:00:00.000Z']
+    const ids: string[] = []
+    for (const fecha of fechas) ids.push((await escenario.viaje(pasajero, { estado: 'cancelado', conductor_id: c.id, tipo_vehiculo: 'triciclo', fecha })).id)
+    const pb = clienteDe(admin)
+    const filtro = filtroViajes(pb.filter.bind(pb), periodoDe('personalizado', new Date(), new Date(2024, 3, 2), new Date(2024, 3, 2)), 'cancelado', 'triciclo')
+    const enUnaPagina = (await viajesEstadistica(pb, filtro)).map((v) => v.id)
+    expect(new Set(enUnaPagina)).toEqual(new Set(ids))
+    for (const pagina of [1, 2, 3, 5]) expect((await viajesEstadistica(pb, filtro, pagina)).map((v) => v.id), `pages of ${pagina}`).toEqual(enUnaPagina)
+  })
 })

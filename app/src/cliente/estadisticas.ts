@@ -9,18 +9,39 @@ import { textoDeRespuesta } from './comun'
 
 export const RUTA_DESCARGAS_WEB = '/api/lumaro/admin/descargas-web'
 
-// a year of trips is read whole: the track and the stops of each would weigh megabytes
+// a year of trips is read whole: the track and the stops of each would weigh megabytes, so the trips
+// are read from a view holding only these columns
+export const VISTA_VIAJES_ESTADISTICA = 'viajes_estadistica'
 export const CAMPOS_VIAJE_ESTADISTICA = 'id,estado,tipo_vehiculo,tarifa,fecha,conductor_id'
 export const CAMPOS_RECARGA_ESTADISTICA = 'id,estado,metodo,moneda,monto_cup,monto_original,neto_confirmado_eur,fecha'
+export const PAGINA_ESTADISTICA = 1000
+
+/**
+ * Every record that matches the filter, newest first. Pages follow the last (fecha, id) read rather than
+ * an offset: the server then never walks again over the rows it already gave.
+ */
+async function todosPorFecha(pb: PocketBase, coleccion: string, filtro: string, campos: string, pagina: number): Promise<RecordModel[]> {
+  const todos: RecordModel[] = []
+  let ultimo: RecordModel | null = null
+  for (;;) {
+    const terminos = filtro === '' ? [] : [`(${filtro})`]
+    if (ultimo) terminos.push(pb.filter('fecha <= {:f} && (fecha < {:f} || id < {:id})', { f: String(ultimo.fecha ?? ''), id: ultimo.id }))
+    const r = await pb.collection(coleccion).getList(1, pagina, { filter: terminos.join(' && '), sort: '-fecha,-id', fields: campos, skipTotal: true })
+    todos.push(...r.items)
+    // the server may give fewer per page than asked: its own page size tells the last page
+    if (r.items.length === 0 || r.items.length < r.perPage) return todos
+    ultimo = r.items[r.items.length - 1]
+  }
+}
 
 /** Every trip that matches the filter, newest first. */
-export function viajesEstadistica(pb: PocketBase, filtro: string): Promise<RecordModel[]> {
-  return pb.collection('viajes').getFullList({ filter: filtro, sort: '-fecha', fields: CAMPOS_VIAJE_ESTADISTICA })
+export function viajesEstadistica(pb: PocketBase, filtro: string, pagina = PAGINA_ESTADISTICA): Promise<RecordModel[]> {
+  return todosPorFecha(pb, VISTA_VIAJES_ESTADISTICA, filtro, CAMPOS_VIAJE_ESTADISTICA, pagina)
 }
 
 /** Every top-up that matches the filter, newest first. */
-export function recargasEstadistica(pb: PocketBase, filtro: string): Promise<RecordModel[]> {
-  return pb.collection('recargas').getFullList({ filter: filtro, sort: '-fecha', fields: CAMPOS_RECARGA_ESTADISTICA })
+export function recargasEstadistica(pb: PocketBase, filtro: string, pagina = PAGINA_ESTADISTICA): Promise<RecordModel[]> {
+  return todosPorFecha(pb, 'recargas', filtro, CAMPOS_RECARGA_ESTADISTICA, pagina)
 }
 
 /** The `name` of one user record; a failed read reaches the caller. */

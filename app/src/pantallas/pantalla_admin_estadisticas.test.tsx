@@ -58,7 +58,7 @@ beforeEach(() => {
     const cuerpo = typeof init.body === 'string' ? (JSON.parse(init.body) as Fila) : null
     pedidos.push({ ruta: u.pathname, query: u.searchParams, metodo: init.method ?? 'GET', cuerpo })
     const ruta = u.pathname
-    if (ruta === '/api/collections/viajes/records') return fallarViajes ? json(500, { message: 'caído' }) : lista(viajes)
+    if (ruta === '/api/collections/viajes_estadistica/records') return fallarViajes ? json(500, { message: 'caído' }) : lista(viajes)
     if (ruta === '/api/collections/recargas/records') return lista(recargas)
     if (ruta === '/api/collections/cuentas_plataforma/records') return lista(cuentas)
     if (ruta === '/api/collections/comisiones/records') return lista(comisiones)
@@ -86,9 +86,9 @@ async function abrir() {
 }
 
 async function recargarCon(accion: () => void) {
-  const antes = pedidos.filter((p) => p.ruta === '/api/collections/viajes/records').length
+  const antes = pedidos.filter((p) => p.ruta === '/api/collections/viajes_estadistica/records').length
   accion()
-  await waitFor(() => expect(pedidos.filter((p) => p.ruta === '/api/collections/viajes/records').length).toBe(antes + 1))
+  await waitFor(() => expect(pedidos.filter((p) => p.ruta === '/api/collections/viajes_estadistica/records').length).toBe(antes + 1))
   await screen.findByRole('region', { name: 'Resumen' })
 }
 
@@ -98,7 +98,7 @@ describe('the load', () => {
     const desde = periodoDe('mes', new Date(), null, null).desde!.toISOString()
     const lectura = pedidos.filter((p) => !p.ruta.startsWith('/api/lumaro/'))
     expect(rutasDe(lectura)).toEqual([
-      '/api/collections/viajes/records',
+      '/api/collections/viajes_estadistica/records',
       '/api/collections/recargas/records',
       '/api/collections/cuentas_plataforma/records',
       '/api/collections/comisiones/records',
@@ -109,7 +109,7 @@ describe('the load', () => {
     ])
     const [v, r, , k] = lectura
     expect([v.query.get('filter'), v.query.get('sort'), v.query.get('fields')]).toEqual([
-      `estado = "finalizado" && fecha >= "${desde}"`, '-fecha', 'id,estado,tipo_vehiculo,tarifa,fecha,conductor_id',
+      `estado = "finalizado" && fecha >= "${desde}"`, '-fecha,-id', 'id,estado,tipo_vehiculo,tarifa,fecha,conductor_id',
     ])
     expect(r.query.get('filter')).toBe(`fecha >= "${desde}" && metodo != "transferencia_conductores"`)
     expect([k.query.get('filter'), k.query.get('perPage'), k.query.get('sort')]).toEqual([`fecha_generada >= "${desde}"`, '500', '-fecha_generada'])
@@ -140,7 +140,7 @@ describe('the load', () => {
     const filtroComisiones = ultimo('/api/collections/comisiones/records').query.get('filter')
     viajes = viajes.filter((v) => v.tipo_vehiculo === 'moto')
     await recargarCon(() => fireEvent.click(chip('Vehículo', 'Moto')))
-    expect(ultimo('/api/collections/viajes/records').query.get('filter')).toMatch(/^estado = "finalizado" && tipo_vehiculo = "moto" && fecha >= /)
+    expect(ultimo('/api/collections/viajes_estadistica/records').query.get('filter')).toMatch(/^estado = "finalizado" && tipo_vehiculo = "moto" && fecha >= /)
     expect(ultimo('/api/collections/comisiones/records').query.get('filter')).toBe(filtroComisiones)
     expect(valor('Ingresos brutos')).toBe('1200 CUP')
     expect(valor('Neto conductores')).toBe('900 CUP')
@@ -148,7 +148,7 @@ describe('the load', () => {
 
     viajes = [{ id: 'v4', estado: 'cancelado', tipo_vehiculo: 'moto', tarifa: 900, fecha: new Date().toISOString(), conductor_id: 'c1' }]
     await recargarCon(() => fireEvent.click(chip('Estado de viajes', 'Cancelados')))
-    expect(ultimo('/api/collections/viajes/records').query.get('filter')).toMatch(/^estado = "cancelado" && tipo_vehiculo = "moto" && /)
+    expect(ultimo('/api/collections/viajes_estadistica/records').query.get('filter')).toMatch(/^estado = "cancelado" && tipo_vehiculo = "moto" && /)
     expect([valor('Cancelados'), valor('Ingresos brutos'), valor('Ticket promedio'), valor('Comisiones'), valor('Neto conductores')]).toEqual([
       '1', '0 CUP', '0 CUP', '301 CUP', '-301 CUP',
     ])
@@ -161,7 +161,7 @@ describe('the load', () => {
     await abrir()
     await recargarCon(() => fireEvent.click(chip('Estado de viajes', 'Todos')))
     await recargarCon(() => fireEvent.click(chip('Rango', 'Todo')))
-    expect(ultimo('/api/collections/viajes/records').query.get('filter')).toBe('')
+    expect(ultimo('/api/collections/viajes_estadistica/records').query.get('filter')).toBe('')
     expect(ultimo('/api/collections/recargas/records').query.get('filter')).toBe('metodo != "transferencia_conductores"')
     expect(ultimo('/api/collections/comisiones/records').query.get('filter')).toBe('')
   })
@@ -174,7 +174,7 @@ describe('the load', () => {
     fireEvent.change(within(d).getByLabelText('Hasta'), { target: { value: '2024-03-05' } })
     await recargarCon(() => fireEvent.click(within(d).getByRole('button', { name: 'Aceptar' })))
     const bounds = 'fecha >= "2024-03-05T05:00:00.000Z" && fecha <= "2024-03-06T05:00:00.000Z"'
-    expect(ultimo('/api/collections/viajes/records').query.get('filter')).toBe(`estado = "finalizado" && ${bounds}`)
+    expect(ultimo('/api/collections/viajes_estadistica/records').query.get('filter')).toBe(`estado = "finalizado" && ${bounds}`)
     expect(ultimo('/api/collections/comisiones/records').query.get('filter')).toBe(
       'fecha_generada >= "2024-03-05T05:00:00.000Z" && fecha_generada <= "2024-03-06T05:00:00.000Z"',
     )
@@ -186,7 +186,7 @@ describe('the load', () => {
       '2024-03-05', '2024-03-05',
     ])
     await recargarCon(() => fireEvent.click(within(d).getByRole('button', { name: 'Aceptar' })))
-    expect(ultimo('/api/collections/viajes/records').query.get('filter')).toBe(`estado = "finalizado" && ${bounds}`)
+    expect(ultimo('/api/collections/viajes_estadistica/records').query.get('filter')).toBe(`estado = "finalizado" && ${bounds}`)
   })
 
   it('a failed reload leaves the previous figures, without a message', async () => {
@@ -224,7 +224,7 @@ describe('adjusting a platform account', () => {
     expect(await screen.findByText('Saldo ajustado')).toBeTruthy()
     const i = pedidos.findIndex((p) => p.ruta === '/api/lumaro/cuentas/ajustar')
     expect(rutasDe(pedidos.slice(i + 1)).slice(0, 4)).toEqual([
-      '/api/collections/viajes/records',
+      '/api/collections/viajes_estadistica/records',
       '/api/collections/recargas/records',
       '/api/collections/cuentas_plataforma/records',
       '/api/collections/comisiones/records',
@@ -237,7 +237,7 @@ describe('adjusting a platform account', () => {
   ])('a refusal shows %s and changes nothing', async (_caso, respuesta, texto) => {
     ajuste = () => json(400, respuesta)
     await abrir()
-    const viajesAntes = pedidos.filter((p) => p.ruta === '/api/collections/viajes/records').length
+    const viajesAntes = pedidos.filter((p) => p.ruta === '/api/collections/viajes_estadistica/records').length
     ajustar('Padre CUP')
     const d = await screen.findByRole('dialog', { name: 'Ajustar Padre CUP' })
     fireEvent.change(within(d).getByRole('textbox', { name: 'Importe (CUP)' }), { target: { value: '-5000' } })
@@ -245,7 +245,7 @@ describe('adjusting a platform account', () => {
     fireEvent.click(within(d).getByRole('button', { name: 'APLICAR' }))
     expect(await screen.findByText(texto)).toBeTruthy()
     expect(ultimo('/api/lumaro/cuentas/ajustar').cuerpo).toMatchObject({ cuenta_id: 'cup1', importe: '-5000.00' })
-    expect(pedidos.filter((p) => p.ruta === '/api/collections/viajes/records').length).toBe(viajesAntes)
+    expect(pedidos.filter((p) => p.ruta === '/api/collections/viajes_estadistica/records').length).toBe(viajesAntes)
   })
 
   it('a card without exactly one account opens nothing', async () => {
