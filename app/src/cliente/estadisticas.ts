@@ -1,7 +1,7 @@
 // What the administrators' statistics read: trips and top-ups of a period with only the fields the
 // figures use, a driver's name, and the web download counter.
 import type PocketBase from 'pocketbase'
-import type { RecordModel } from 'pocketbase'
+import type { ListResult, RecordModel } from 'pocketbase'
 import { ErrorFormato } from '../servicios/errores'
 import { leerFechaONada } from '../servicios/fecha'
 import { leerJsonEstricto } from '../servicios/json_estricto'
@@ -24,9 +24,10 @@ async function todosPorFecha(pb: PocketBase, coleccion: string, filtro: string, 
   const todos: RecordModel[] = []
   let ultimo: RecordModel | null = null
   for (;;) {
-    const terminos = filtro === '' ? [] : [`(${filtro})`]
-    if (ultimo) terminos.push(pb.filter('fecha <= {:f} && (fecha < {:f} || id < {:id})', { f: String(ultimo.fecha ?? ''), id: ultimo.id }))
-    const r = await pb.collection(coleccion).getList(1, pagina, { filter: terminos.join(' && '), sort: '-fecha,-id', fields: campos, skipTotal: true })
+    // the first page carries the filter as it stands; later ones add where the previous page ended
+    const despues: string = ultimo ? pb.filter('fecha <= {:f} && (fecha < {:f} || id < {:id})', { f: String(ultimo.fecha ?? ''), id: ultimo.id }) : ''
+    const completo: string = !despues ? filtro : filtro === '' ? despues : `(${filtro}) && ${despues}`
+    const r: ListResult<RecordModel> = await pb.collection(coleccion).getList(1, pagina, { filter: completo, sort: '-fecha,-id', fields: campos, skipTotal: true })
     todos.push(...r.items)
     // the server may give fewer per page than asked: its own page size tells the last page
     if (r.items.length === 0 || r.items.length < r.perPage) return todos
