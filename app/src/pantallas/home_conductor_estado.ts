@@ -15,7 +15,9 @@ import { SeguimientoConductorService } from '../servicios/seguimiento_conductor_
 import type { MapaLumaroState } from '../widgets/mapa_lumaro'
 import * as cercanos from './home_conductor_cercanos'
 import * as disponibilidad from './home_conductor_disponibilidad'
+import * as recordatorios from './home_conductor_recordatorios'
 import * as transferencias from './home_conductor_transferencias'
+import { mostrarGrupoWhatsApp } from './dialogo_grupo_whatsapp'
 import { mostrarTransferencia } from './dialogo_transferencia'
 import {
   PantallaHistorial,
@@ -380,12 +382,17 @@ export class _PantallaHomeConductorState {
   _verificarTransferenciasRecibidas(): Promise<void> {
     return transferencias.verificarTransferenciasRecibidas(this)
   }
-  async _actualizarRecordatorios(): Promise<void> {}
+  _actualizarRecordatorios(): Promise<void> {
+    return recordatorios.actualizarRecordatorios(this)
+  }
   _mostrarTransferencia(): void {
     mostrarTransferencia(this)
   }
   _mostrarGrupoWhatsApp(): void {
-    this.entorno.mostrarProximamente('Comunidad de Conductores')
+    mostrarGrupoWhatsApp(this)
+  }
+  _abrirGrupoWhatsApp(): Promise<void> {
+    return recordatorios.abrirGrupoWhatsApp(this)
   }
 
   // ── Navigation ───────────────────────────────────────────────────────────────────────────
