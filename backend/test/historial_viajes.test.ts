@@ -32,7 +32,7 @@ describe('trip history', () => {
     expect(await listar(otroConductor, 'pasajero_id', p.id)).toEqual([])
   })
 
-  it('the parties of an old trip view each other without balance, e-mail, token or documents; strangers view neither', async () => {
+  it('the parties of an old trip view each other\'s name and photo only; strangers view neither', async () => {
     const e = escenario()
     const { p, c } = await e.viajeDeConductor({ estado: 'finalizado' }, { name: 'Luis', saldo: 750, fcm_token: 'tok-secreto' })
     const extrano = await e.conductor()
@@ -45,7 +45,12 @@ describe('trip history', () => {
         expect(r.datos, oculto).not.toHaveProperty(oculto)
       }
     }
-    expect((await verUsuario(c, p.id)).datos).toHaveProperty('name')
+    const publicos = ['collectionId', 'collectionName', 'id', 'name', 'foto', 'avatar']
+    for (const [lector, visto] of [[c, p], [p, c]] as const) {
+      const campos = Object.keys((await verUsuario(lector, visto.id)).datos)
+      expect(campos.filter((k) => !publicos.includes(k))).toEqual([])
+    }
+    expect((await verUsuario(p, c.id)).datos).toMatchObject({ name: 'Luis' })
     expect((await verUsuario(extrano, p.id)).status).toBe(404)
     expect((await verUsuario(extrano, c.id)).status).toBe(404)
     expect((await verUsuario(p, extrano.id)).status).toBe(404)
