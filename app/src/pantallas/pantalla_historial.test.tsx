@@ -63,6 +63,7 @@ describe('the driver\'s history', () => {
     fireEvent.click((await screen.findAllByTestId('tarjeta-historial'))[0])
     const hoja = await screen.findByRole('dialog', { name: 'Detalle del viaje' })
     expect(within(hoja).getByText('ID: viajeuno...')).toBeTruthy()
+    expect(screen.getByTestId('hoja-deslizable').dataset.tamano).toBe('0.85')
     expect(within(hoja).getByText('PASAJERO')).toBeTruthy()
     expect(within(hoja).getByText('Ana')).toBeTruthy()
     expect(within(hoja).getByText('1000 CUP')).toBeTruthy()

@@ -16,7 +16,7 @@ import PhoneIcon from '@mui/icons-material/Phone'
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong'
 import StarIcon from '@mui/icons-material/Star'
 import TrendingUpIcon from '@mui/icons-material/TrendingUp'
-import { Box, Chip, CircularProgress, Divider, Drawer, IconButton, Paper, Typography } from '@mui/material'
+import { Box, Chip, CircularProgress, Divider, IconButton, Modal, Paper, Typography } from '@mui/material'
 import { alpha } from '@mui/material/styles'
 import type { RecordModel } from 'pocketbase'
 import { useEffect, useRef, useState, type ReactNode } from 'react'
@@ -27,6 +27,7 @@ import { textoError } from '../plataforma/registro'
 import { PrecioService } from '../servicios/precio_service'
 import { AppBarLumaro, BotonAyuda } from '../widgets/app_bar_lumaro'
 import { FotoPerfil } from '../widgets/foto_perfil'
+import { HojaDeslizable } from '../widgets/hoja_deslizable'
 import { IlustracionVehiculo } from '../widgets/marcador_vehiculo'
 import {
   _acortarDireccion,
@@ -54,6 +55,8 @@ export interface PropsPantallaHistorial {
 }
 
 export const LIMITE_VIAJES_HISTORIAL = 200
+/** The detail sheet opens at this fraction of the screen and is dragged between 0.5 and 0.95. */
+const TAMANO_DETALLE = 0.85
 const AMBAR = '#FFA000'
 const AMBAR_CLARO = '#FFF8E1'
 const VERDE = '#4CAF50'
@@ -76,6 +79,7 @@ export function PantallaHistorial({ esConductor }: PropsPantallaHistorial) {
   const [rango, setRango] = useState<RangoUtilidades>(RangoUtilidades.hoy)
   const [comisionPorcentaje, setComisionPorcentaje] = useState(COMISION_POR_DEFECTO)
   const [detalle, setDetalle] = useState<Detalle | null>(null)
+  const [tamanoDetalle, setTamanoDetalle] = useState(TAMANO_DETALLE)
   const montada = useRef(true)
 
   useEffect(() => {
@@ -133,7 +137,9 @@ export function PantallaHistorial({ esConductor }: PropsPantallaHistorial) {
         log(`Error cargando otra persona: ${textoError(e)}`)
       }
     }
-    if (montada.current) setDetalle({ viaje, otra })
+    if (!montada.current) return
+    setTamanoDetalle(TAMANO_DETALLE)
+    setDetalle({ viaje, otra })
   }
 
   return (
@@ -169,16 +175,24 @@ export function PantallaHistorial({ esConductor }: PropsPantallaHistorial) {
           </Box>
         </Box>
       )}
-      <Drawer
-        anchor="bottom"
-        open={detalle !== null}
-        onClose={() => setDetalle(null)}
-        slotProps={{ paper: { sx: { height: '85vh', maxHeight: '95vh', minHeight: '50vh', borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
-      >
-        {detalle && (
-          <HojaDetalle detalle={detalle} esConductor={esConductor} comisionPorcentaje={comisionPorcentaje} cerrar={() => setDetalle(null)} />
-        )}
-      </Drawer>
+      <Modal open={detalle !== null} onClose={() => setDetalle(null)}>
+        <Box sx={{ position: 'fixed', inset: 0, outline: 'none', pointerEvents: 'none', '& > *': { pointerEvents: 'auto' } }}>
+          {detalle && (
+            <HojaDeslizable
+              tamano={tamanoDetalle}
+              minimo={0.5}
+              maximo={0.95}
+              paradas={[]}
+              onCambio={setTamanoDetalle}
+              asa={<Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#BDBDBD', mx: 'auto', my: 1 }} />}
+              etiquetaAsa="Mover detalle"
+              onToqueAsa={() => {}}
+            >
+              <HojaDetalle detalle={detalle} esConductor={esConductor} comisionPorcentaje={comisionPorcentaje} cerrar={() => setDetalle(null)} />
+            </HojaDeslizable>
+          )}
+        </Box>
+      </Modal>
     </Box>
   )
 }
@@ -339,7 +353,6 @@ function HojaDetalle({ detalle, esConductor, comisionPorcentaje, cerrar }: { det
   const canceladoPor = textoDe(viaje.cancelado_por)
   return (
     <Box role="dialog" aria-label="Detalle del viaje" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#BDBDBD', mx: 'auto', mt: 1 }} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2 }}>
         <Box sx={{ p: 1, borderRadius: 2, bgcolor: alpha(color, 0.12), display: 'flex' }}>
           <ReceiptLongIcon sx={{ color }} />
