@@ -433,8 +433,10 @@ describe('progress and next manoeuvre', () => {
     const medio = { lat: 23.005, lng: -82 }
     expect(progresoRutaMetros(idaYVuelta, medio)).toBeCloseTo(600, 6)
     expect(progresoRutaMetros(idaYVuelta, medio, 1300)).toBeCloseTo(1800, 6)
-    // the segment holding the progress already made still counts, also a little behind it
-    expect(progresoRutaMetros(idaYVuelta, medio, 700)).toBeCloseTo(600, 6)
+    // almost at the top of the way out, on one long segment: the way back is read, not the way out
+    expect(progresoRutaMetros(idaYVuelta, medio, 1150)).toBeCloseTo(1800, 6)
+    // up to 15 m behind the progress made is GPS noise: still the same pass
+    expect(progresoRutaMetros(idaYVuelta, medio, 615)).toBeCloseTo(600, 6)
     const paso = proximaManiobra({ ...idaYVuelta, pasos: [
       { instruccion: 'vuelta', distanciaMetros: 1200, ubicacion: { lat: 23.01, lng: -82 } },
       { instruccion: 'llegada', distanciaMetros: 2400, ubicacion: { lat: 23, lng: -82 } },
