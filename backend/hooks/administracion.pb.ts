@@ -105,3 +105,35 @@ routerAdd('POST', '/api/lumaro/cuentas/ajustar', (e) => {
   if (rechazo) return comun.error(e, rechazo.estado, rechazo.texto)
   return e.json(200, { ok: true, saldo_disponible: decimal.numeroDeCentavos(saldoNuevo) })
 })
+
+// An administrator credits a driver's balance by hand; the credit and its ledger row are one write.
+routerAdd('POST', '/api/lumaro/wallet/credit', (e) => {
+  const comun = require(`${__hooks}/lib/comun.js`)
+  const billetera = require(`${__hooks}/lib/billetera.js`)
+  const importes = require(`${__hooks}/lib/importes.js`)
+  const decimal = require(`${__hooks}/lib/decimal.js`)
+  const movimientos = require(`${__hooks}/lib/movimientos.js`)
+  const sinPermiso = billetera.rechazoRol(e, 'admin', 'Solo un administrador puede acreditar saldo.')
+  if (sinPermiso) return comun.error(e, sinPermiso.estado, sinPermiso.texto)
+  const b = comun.cuerpo(e)
+  if (!billetera.esId(b.conductor_id)) return comun.error(e, 400, 'Indique el conductor al que acredita.')
+  // the amount as text: digits and at most two decimals, no sign, exponent, blank or other base
+  const texto = typeof b.monto === 'string' ? b.monto.trim() : ''
+  const centavos: bigint | null = /^[0-9]{1,12}(\.[0-9]{1,2})?$/.test(texto) ? importes.centavosDeTexto(texto) : null
+  if (centavos === null || centavos <= BigInt(0)) return comun.error(e, 400, 'Indique un monto positivo, con hasta 2 decimales.')
+  const concepto = typeof b.concepto === 'string' ? b.concepto.trim() : ''
+  if (concepto.length > 200) return comun.error(e, 400, 'El concepto no puede pasar de 200 caracteres.')
+  const adminId = e.auth!.id
+  const rechazo = billetera.transaccion(e.app, (tx: CoreApp) => {
+    let conductor: core.Record
+    try {
+      conductor = tx.findRecordById('users', b.conductor_id)
+    } catch {
+      throw new billetera.Rechazo(404, 'El conductor no existe.')
+    }
+    if (comun.rolDe(conductor) !== 'conductor') throw new billetera.Rechazo(400, 'Solo se acredita saldo a un conductor.')
+    movimientos.moverSaldo(tx, conductor, { tipo: 'credito_admin', centavos, notas: concepto, adminId })
+  })
+  if (rechazo) return comun.error(e, rechazo.estado, rechazo.texto)
+  return e.json(200, { ok: true, monto_aplicado: decimal.numeroDeCentavos(centavos) })
+})
