@@ -1,9 +1,10 @@
-import { act, fireEvent, screen, within } from '@testing-library/react'
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { instalarBackendFalso, fallo, ok, type BackendFalso, type Peticion, type Respuesta } from '../../../test/backend_falso'
 import { renderizarApp, sesionDe } from '../../../test/dobles/vista'
 import { ListaDocumentos } from './lista_documentos'
 import { ListaRecargas } from './lista_recargas'
+import { ListaViajes } from './lista_viajes'
 
 const ADMIN = 'admin0000000001'
 let backend: BackendFalso
@@ -138,5 +139,46 @@ describe('documents tab', () => {
     expect(await screen.findByText('✅ Yunior aprobado')).toBeTruthy()
     expect(backend.de('PATCH', '/api/collections/users/records/').map((p) => p.cuerpo)).toEqual([{ documentos_validados: true, documentos_rechazados_motivo: '' }])
     expect(onCambio).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('trips tab', () => {
+  it('a no-show cancellation opens the review box with 500; marking an alert attended posts, reloads and recounts', async () => {
+    const onCambio = vi.fn()
+    const viajes = [
+      {
+        id: 'viaje0000000001', collectionId: 'v', collectionName: 'viajes', estado: 'cancelado', tarifa: 1500, tipo_vehiculo: 'basico',
+        origen_texto: 'Calle 23', destino_texto: 'Vedado', origen_lat: 23.14, origen_lng: -82.38, destino_lat: 23.12, destino_lng: -82.39,
+        motivo_cancelacion: 'El pasajero no se presentó', cancelado_por: '', pasajero_id: '', conductor_id: '',
+        recorrido_json: { puntos: [{ lat: 23.14, lng: -82.38, registrado: '2026-12-26T10:00:00.000Z' }] },
+      },
+      {
+        id: 'viaje0000000002', collectionId: 'v', collectionName: 'viajes', estado: 'pendiente', tarifa: 900, tipo_vehiculo: 'moto',
+        origen_texto: 'A', destino_texto: 'B', aviso_sin_conductor_at: '2026-12-26T10:00:00.000Z', ayuda_atendida_at: '', pasajero_id: '', conductor_id: '',
+      },
+    ]
+    backend.responder = (p) => {
+      if (p.ruta === '/api/collections/viajes/records') return pagina(viajes)
+      if (p.ruta === '/api/lumaro/viajes/viaje0000000002/ayuda/atender') return ok({ ok: true })
+      return responder(p)
+    }
+    await renderizarApp(<ListaViajes onCambio={onCambio} />)
+    const [cancelado, pendiente] = await screen.findAllByTestId('tarjeta-viaje')
+    expect(within(pendiente).getByText('Aviso sin atender')).toBeTruthy()
+
+    fireEvent.click(cancelado)
+    const d = await screen.findByRole('dialog', { name: 'Detalle del Viaje' })
+    expect(within(d).getByTestId('revision-ausencia').textContent).toContain('Compensación pendiente de revisión: 500 CUP.')
+    expect(within(d).queryByText('Compensación al conductor')).toBeNull()
+    expect(within(d).getByText('SIN RECORRIDO GPS GUARDADO')).toBeTruthy()
+    expect(within(d).queryByRole('button', { name: 'Marcar atendido' })).toBeNull()
+    fireEvent.click(within(d).getByRole('button', { name: 'Cerrar' }))
+
+    fireEvent.click(pendiente)
+    const d2 = await screen.findByRole('dialog', { name: 'Detalle del Viaje' })
+    fireEvent.click(within(d2).getByRole('button', { name: 'Marcar atendido' }))
+    expect(await screen.findByText('Aviso marcado como atendido.')).toBeTruthy()
+    await waitFor(() => expect(onCambio).toHaveBeenCalledTimes(1))
+    expect(backend.de('GET', '/api/collections/viajes/records')).toHaveLength(2)
   })
 })
