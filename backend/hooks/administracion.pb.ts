@@ -137,3 +137,44 @@ routerAdd('POST', '/api/lumaro/wallet/credit', (e) => {
   if (rechazo) return comun.error(e, rechazo.estado, rechazo.texto)
   return e.json(200, { ok: true, monto_aplicado: decimal.numeroDeCentavos(centavos) })
 })
+
+// An administrator reminds a driver of what keeps his account from working; the order goes to his push outbox.
+routerAdd('POST', '/api/lumaro/admin/recordatorios-conductor', (e) => {
+  const comun = require(`${__hooks}/lib/comun.js`)
+  const billetera = require(`${__hooks}/lib/billetera.js`)
+  const ordenes = require(`${__hooks}/lib/ordenes_push.js`)
+  // this route's client reads its errors under `mensaje`
+  const fallo = (estado: number, texto: string) => e.json(estado, { mensaje: texto })
+  const sinPermiso = billetera.rechazoRol(e, 'admin', 'Solo un administrador puede enviar recordatorios.')
+  if (sinPermiso) return fallo(sinPermiso.estado, sinPermiso.texto)
+  const b = comun.cuerpo(e)
+  const TEXTOS: { [tipo: string]: { titulo: string; cuerpo: string } } = {
+    registro_incompleto: { titulo: 'Complete su registro', cuerpo: 'Suba en «Mi Perfil» las fotos que faltan para que validemos su cuenta.' },
+    saldo_negativo: { titulo: 'Recargue su saldo', cuerpo: 'Su saldo es negativo. Recargue para seguir recibiendo viajes.' },
+  }
+  const texto = typeof b.tipo === 'string' ? TEXTOS[b.tipo] : undefined
+  if (!texto || !Object.prototype.hasOwnProperty.call(TEXTOS, b.tipo)) return fallo(400, 'Tipo de recordatorio desconocido.')
+  if (!billetera.esId(b.conductor_id)) return fallo(400, 'Indique el conductor.')
+  let rechazo: { estado: number; texto: string } | null = null
+  e.app.runInTransaction((tx) => {
+    let conductor: core.Record
+    try {
+      conductor = tx.findRecordById('users', b.conductor_id)
+    } catch {
+      rechazo = { estado: 404, texto: 'El conductor no existe.' }
+      return
+    }
+    if (comun.rolDe(conductor) !== 'conductor') {
+      rechazo = { estado: 400, texto: 'Solo se envían recordatorios a conductores.' }
+      return
+    }
+    if (conductor.getString('fcm_token').trim() === '') {
+      rechazo = { estado: 409, texto: 'El conductor no tiene un dispositivo registrado para recibir avisos.' }
+      return
+    }
+    ordenes.encolarOrden(tx, conductor.id, { tipo: 'recordatorio', titulo: texto.titulo, cuerpo: texto.cuerpo })
+  })
+  if (rechazo) return fallo((rechazo as { estado: number }).estado, (rechazo as { texto: string }).texto)
+  // accepted for delivery; whether the device shows it cannot be known here
+  return e.json(200, { estado: 'aceptado_fcm', entrega_confirmada: false })
+})
