@@ -18,6 +18,7 @@ import * as viajes from './cliente/viajes'
 import * as recargas from './cliente/recargas'
 import * as tarifas from './cliente/tarifas'
 import * as recargaExterior from './cliente/recarga_exterior'
+import { crearTiempoReal, type CancelarSuscripcion, type OyenteRegistro, type TiempoReal } from './cliente/tiempo_real'
 import type { ResultadoCancelacionViaje } from './modelos/resultado_cancelacion_viaje'
 import type { ConfiguracionPago } from './servicios/pago_internacional'
 
@@ -114,14 +115,23 @@ export class PocketBaseClient {
 
   async _conCambioAutenticacion<T>(operacion: () => Promise<T>): Promise<T> {
     await SeguimientoConductorService.iniciarCambioSesion()
+    const finalizar = () => {
+      const record = this.usuarioActual()
+      return SeguimientoConductorService.finalizarCambioSesion(esConductor(record) ? record.id : '', this.pb.authStore.token)
+    }
     let resultado: T
     try {
       resultado = await operacion()
-    } finally {
-      const record = this.usuarioActual()
-      const id = esConductor(record) ? record.id : ''
-      await SeguimientoConductorService.finalizarCambioSesion(id, this.pb.authStore.token)
+    } catch (e) {
+      // the operation's own failure decides what the caller does (a 401 ends the session)
+      try {
+        await finalizar()
+      } catch (e2) {
+        log(`No se pudo cerrar el cambio de sesión del seguimiento: ${textoError(e2)}`)
+      }
+      throw e
     }
+    await finalizar()
     return resultado
   }
 
@@ -234,9 +244,10 @@ export class PocketBaseClient {
         log('CAMBIO TEL: contraseña incorrecta')
         return false
       }
+      // the backend moves the sign-in identity only with the current password
       await this.pb
         .collection('users')
-        .update(usuarioId, { telefono: telefonoNuevo, email: identidad(telefonoNuevo) })
+        .update(usuarioId, { telefono: telefonoNuevo, email: identidad(telefonoNuevo), oldPassword: password })
       log('CAMBIO TEL: éxito')
       return true
     } catch (e) {
@@ -300,6 +311,9 @@ export class PocketBaseClient {
 
   static readonly FILTRO_PENDIENTES_VALIDACION = administracion.FILTRO_PENDIENTES_VALIDACION
 
+  contarPendientesAdmin(): Promise<administracion.ContadoresAdmin> {
+    return administracion.contarPendientesAdmin(this.pb)
+  }
   obtenerConductoresPendientesValidacion(): Promise<RecordModel[]> {
     return administracion.obtenerConductoresPendientesValidacion(this.pb)
   }
@@ -375,10 +389,22 @@ export class PocketBaseClient {
     return registro.buscarPorCodigoReferido(this.pb, codigo, telefono)
   }
   obtenerMisReferidos(usuarioId: string): Promise<RecordModel[]> {
-    return registro.obtenerMisReferidos(this.pb, usuarioId)
+    return registro.obtenerMisReferidos(this, usuarioId)
   }
   conductorTieneDocumentacionCompleta(record: RecordModel | null | undefined): boolean {
     return registro.conductorTieneDocumentacionCompleta(record)
+  }
+
+  // ---- realtime subscriptions to single records (cliente/tiempo_real.ts)
+
+  /** How each client makes its realtime layer; unit tests make fakes instead (they have no event stream). */
+  static crearTiempoReal: (pb: () => PocketBase) => TiempoReal = crearTiempoReal
+
+  /** The realtime layer over the current record-interface client. */
+  tiempoReal: TiempoReal = PocketBaseClient.crearTiempoReal(() => this.pb)
+
+  suscribirRegistro(coleccion: string, id: string, oyente: OyenteRegistro): Promise<CancelarSuscripcion> {
+    return this.tiempoReal.suscribirRegistro(coleccion, id, oyente)
   }
 
   // ---- trip operations: cancellations, reasons and the balance rule (cliente/viajes.ts)
