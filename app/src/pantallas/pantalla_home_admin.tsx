@@ -30,6 +30,9 @@ import { AppBarLumaro } from '../widgets/app_bar_lumaro'
 import { PantallaPendiente } from '../widgets/pantalla_pendiente'
 import { EditarTarifas } from './editar_tarifas'
 import { EditarTasas } from './editar_tasas'
+import { _ListaDocumentos } from './admin/lista_documentos'
+import { _ListaRecargas } from './admin/lista_recargas'
+import { _ListaViajes } from './admin/lista_viajes'
 import { PantallaAdminColaboraciones, PantallaInicio, PantallaManual } from './rutas'
 
 const AMBAR = '#FFC107'
@@ -46,11 +49,8 @@ function PestanaPendiente(_: { adminId?: string; onCambio?: OnCambio }) {
     </Box>
   )
 }
-const _ListaRecargas = PestanaPendiente
 const _ListaUsuarios = PestanaPendiente
-const _ListaViajes = PestanaPendiente
 const PantallaAdminEstadisticas = PestanaPendiente
-const _ListaDocumentos = PestanaPendiente
 
 function PantallaAdminMapa() {
   return <PantallaPendiente titulo="Mapa de conductores" mostrarAtras />
