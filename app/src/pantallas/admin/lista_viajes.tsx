@@ -128,7 +128,7 @@ export function MapaRecorridoAdmin({ puntos }: { puntos: PuntosRecorrido }) {
       <Box data-testid="mapa-recorrido" sx={{ position: 'relative', height: 240, borderRadius: 2, overflow: 'hidden' }}>
         <MapaDelRecorrido puntos={puntos} alTocar={abrirMapa} />
         <Tooltip title="Ampliar mapa">
-          <IconButton aria-label="Ampliar mapa" onClick={abrirMapa} sx={{ position: 'absolute', top: 6, right: 6, bgcolor: '#FFFFFF', '&:hover': { bgcolor: '#F5F5F5' } }} size="small">
+          <IconButton aria-label="Ampliar mapa" onClick={abrirMapa} sx={{ position: 'absolute', top: 6, right: 6, zIndex: 2, bgcolor: '#FFFFFF', '&:hover': { bgcolor: '#F5F5F5' } }} size="small">
             <FullscreenIcon fontSize="small" />
           </IconButton>
         </Tooltip>
