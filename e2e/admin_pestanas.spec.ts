@@ -5,7 +5,7 @@ import { Api, crearUsuario, type UsuarioPrueba } from '../backend/test/ayuda'
 import { crearRecarga } from '../backend/test/ayuda_billetera'
 import { Escenario } from '../backend/test/ayuda_viajes'
 import { iniciarServidorPrueba, type ServidorPrueba } from '../tools/servidor_prueba'
-import { abrirConSesion } from './ayuda'
+import { DOCUMENTOS, abrirConSesion, conArchivos } from './ayuda'
 
 let servidor: ServidorPrueba
 let api: Api
@@ -20,14 +20,7 @@ test.afterAll(async () => {
 test.describe.configure({ mode: 'serial' })
 
 const su = () => servidor.tokenSuperusuario
-const DOCUMENTOS = ['foto', 'licencia_frente', 'licencia_reverso', 'foto_vehiculo_frente', 'foto_vehiculo_lateral', 'foto_vehiculo_trasero']
-const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
-
-async function conSeisFotos(u: UsuarioPrueba) {
-  const datos = new FormData()
-  for (const c of DOCUMENTOS) datos.append(c, new Blob([PIXEL], { type: 'image/png' }), `${c}.png`)
-  expect((await api.pedir('PATCH', `/api/collections/users/records/${u.id}`, datos, su())).status).toBe(200)
-}
+const conSeisFotos = (u: UsuarioPrueba) => conArchivos(u.id, DOCUMENTOS, {}, { api, token: su() })
 
 async function abrirComoAdmin(page: Page) {
   const admin = await crearUsuario(api, su(), { rol: 'admin', name: 'Marta' })
