@@ -13,6 +13,7 @@ import { ErrorEstado, estadoRespuesta, identidad } from './cliente/comun'
 import * as administracion from './cliente/administracion'
 import * as billetera from './cliente/billetera'
 import * as subidas from './cliente/archivos'
+import * as pasajero from './cliente/pasajero'
 import * as registro from './cliente/registro'
 import * as viajes from './cliente/viajes'
 import type { ResultadoCancelacionViaje } from './modelos/resultado_cancelacion_viaje'
@@ -399,6 +400,21 @@ export class PocketBaseClient {
   }
   puedeSeguirTrabajandoTrasViaje(conductorId: string): Promise<boolean> {
     return viajes.puedeSeguirTrabajandoTrasViaje(this, conductorId)
+  }
+
+  // ---- passenger home: own position, the newest active trip and its driver (cliente/pasajero.ts)
+
+  actualizarUbicacionUsuario(usuarioId: string, lat: number, lng: number): Promise<void> {
+    return pasajero.actualizarUbicacionUsuario(this, usuarioId, lat, lng)
+  }
+  obtenerViajeActivoPasajero(pasajeroId: string, campos?: string): Promise<RecordModel | null> {
+    return pasajero.obtenerViajeActivoPasajero(this, pasajeroId, campos)
+  }
+  obtenerViajeSeguido(viajeId: string): Promise<RecordModel> {
+    return pasajero.obtenerViajeSeguido(this, viajeId)
+  }
+  obtenerConductorDeViaje(conductorId: string): Promise<RecordModel> {
+    return pasajero.obtenerConductorDeViaje(this, conductorId)
   }
 }
 

@@ -40,6 +40,8 @@ export interface Mensaje {
   color?: ColorMensaje
   duracionMs?: number
   flotante?: boolean
+  /** A CSS background colour in place of the one `color` gives. */
+  fondo?: string
   /** A button on the bar; pressing it closes the bar. */
   accion?: { texto: string; alPulsar: () => void }
 }
@@ -258,7 +260,7 @@ export function AnfitrionMensajes() {
       <Alert
         variant="filled"
         severity={COLORES[mensaje?.color ?? 'info']}
-        sx={mensaje?.color === 'secondary' ? { bgcolor: 'secondary.main' } : undefined}
+        sx={mensaje?.fondo ? { bgcolor: mensaje.fondo } : mensaje?.color === 'secondary' ? { bgcolor: 'secondary.main' } : undefined}
         onClose={() => setMensaje(null)}
         action={
           mensaje?.accion ? (
