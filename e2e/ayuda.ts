@@ -22,4 +22,12 @@ export async function abrirConSesion(page: Page, u: UsuarioPrueba): Promise<void
   await page.goto(URL_APP() + '/')
 }
 
+/** A device position in Havana, for every test that opens the passenger home (its location gate covers it otherwise). */
+export const GPS_HABANA = { latitude: 23.1136, longitude: -82.3666 }
+
+/** What tells the passenger home apart from the start screen, whose title is also "Lumaro". */
+export function inicioPasajero(page: Page) {
+  return page.getByRole('button', { name: 'PEDIR VIAJE', exact: true })
+}
+
 export { DOMINIO }

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { URL_APP, api, usuario } from './ayuda'
+import { GPS_HABANA, URL_APP, api, inicioPasajero, usuario } from './ayuda'
 
 // the smallest PNG: one transparent pixel
 const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
@@ -10,6 +10,13 @@ async function conArchivos(id: string, campos: string[]) {
   for (const c of campos) datos.append(c, new Blob([PIXEL], { type: 'image/png' }), `${c}.png`)
   const r = await api().pedir('PATCH', `/api/collections/users/records/${id}`, datos, process.env.LUMARO_E2E_ADMIN!)
   expect(r.status).toBe(200)
+}
+
+test.use({ geolocation: GPS_HABANA, permissions: ['geolocation'] })
+
+/** The first screen of a role: its title, or the passenger home's own entry. */
+function pantalla(page: Page, nombre: string) {
+  return nombre === 'Inicio pasajero' ? inicioPasajero(page) : page.getByRole('heading', { name: nombre, exact: true })
 }
 
 async function abrirLogin(page: Page) {
@@ -62,22 +69,22 @@ test.describe('start screen', () => {
 })
 
 test.describe('login', () => {
-  for (const [rol, archivos, pantalla] of [
+  for (const [rol, archivos, destino] of [
     ['admin', [], 'Administración'],
     ['conductor', DOCUMENTOS, 'Inicio conductor'],
     ['conductor', DOCUMENTOS.slice(0, 5), 'Mi perfil'],
     ['pasajero', ['foto'], 'Inicio pasajero'],
     ['pasajero', [], 'Mi perfil'],
   ] as const) {
-    test(`a ${rol} with ${archivos.length} files lands on "${pantalla}"`, async ({ page }) => {
+    test(`a ${rol} with ${archivos.length} files lands on "${destino}"`, async ({ page }) => {
       const u = await usuario({ rol })
       if (archivos.length > 0) await conArchivos(u.id, [...archivos])
       await abrirLogin(page)
       await entrar(page, u.telefono, u.password)
-      await expect(page.getByRole('heading', { name: pantalla, exact: true })).toBeVisible()
-      if (pantalla === 'Mi perfil') {
+      await expect(pantalla(page, destino)).toBeVisible()
+      if (destino === 'Mi perfil') {
         await page.getByRole('button', { name: 'GUARDAR' }).click()
-        await expect(page.getByRole('heading', { name: rol === 'conductor' ? 'Inicio conductor' : 'Inicio pasajero', exact: true })).toBeVisible()
+        await expect(pantalla(page, rol === 'conductor' ? 'Inicio conductor' : 'Inicio pasajero')).toBeVisible()
       }
     })
   }
@@ -103,8 +110,8 @@ test.describe('login', () => {
     await abrirLogin(page)
     await page.getByLabel('Recordar teléfono y contraseña').check()
     await entrar(page, ` ${u.telefono} `, u.password)
-    await expect(page.getByRole('heading', { name: 'Inicio pasajero' })).toBeVisible()
-    await page.getByRole('button', { name: 'Cerrar sesión' }).click()
+    await expect(inicioPasajero(page)).toBeVisible()
+    await page.getByRole('button', { name: 'Cerrar sesion', exact: true }).click()
     await page.reload()
     await abrirLogin(page)
     await expect(page.getByRole('textbox', { name: 'Teléfono' })).toHaveValue(u.telefono)
