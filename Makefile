@@ -1,4 +1,4 @@
-.PHONY: start test setup
+.PHONY: start test setup mapa
 
 setup:
 	@bash tools/setup.sh
@@ -9,3 +9,9 @@ start:
 
 test:
 	@bash tools/test.sh
+
+# The Havana map data (streets, car routes, corners) from an OpenStreetMap extract; see the README.
+# The file names reach the tool as environment values, never as shell text.
+mapa:
+	@bash tools/setup.sh
+	@npx tsx tools/construir_mapa.ts --extracto "$$EXTRACTO" --municipios "$$MUNICIPIOS"

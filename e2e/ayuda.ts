@@ -13,13 +13,13 @@ export async function usuario(campos: Record<string, unknown> = {}): Promise<Usu
 }
 
 /** Opens the application with a stored session, as a previous launch would have left it. */
-export async function abrirConSesion(page: Page, u: UsuarioPrueba): Promise<void> {
-  await page.goto(URL_APP() + '/')
+export async function abrirConSesion(page: Page, u: UsuarioPrueba, url = URL_APP()): Promise<void> {
+  await page.goto(url + '/')
   await page.evaluate(
     ([clave, valor]) => localStorage.setItem(clave, valor),
     ['lumaro.pb_auth', JSON.stringify(JSON.stringify({ token: u.token, record: u.record }))],
   )
-  await page.goto(URL_APP() + '/')
+  await page.goto(url + '/')
 }
 
 /** A device position in Havana, for every test that opens the passenger home (its location gate covers it otherwise). */
@@ -29,5 +29,58 @@ export const GPS_HABANA = { latitude: 23.1136, longitude: -82.3666 }
 export function inicioPasajero(page: Page) {
   return page.getByRole('button', { name: 'PEDIR VIAJE', exact: true })
 }
+
+export interface Imagen {
+  name: string
+  mimeType: string
+  buffer: Buffer
+}
+
+/** A picture drawn by the browser itself, so that no binary fixture is kept. */
+export async function imagen(page: Page, nombre: string, ancho: number, alto: number, tipo = 'image/png'): Promise<Imagen> {
+  const datos = await page.evaluate(
+    ([a, b, t]) => {
+      const lienzo = document.createElement('canvas')
+      lienzo.width = a
+      lienzo.height = b
+      const c = lienzo.getContext('2d')!
+      c.fillStyle = '#1565C0'
+      c.fillRect(0, 0, a, b)
+      c.fillStyle = '#FFC107'
+      c.fillRect(a / 4, b / 4, a / 2, b / 2)
+      return lienzo.toDataURL(t).split(',')[1]
+    },
+    [ancho, alto, tipo] as const,
+  )
+  return { name: nombre, mimeType: tipo, buffer: Buffer.from(datos, 'base64') }
+}
+
+/** Screen offset of a point from the map's centre at one of our zoom levels (Web Mercator, 256 px tiles). */
+export function desplazamiento(centro: { lat: number; lng: number }, p: { lat: number; lng: number }, zoom: number) {
+  const mundo = 256 * 2 ** zoom
+  const x = (lng: number) => ((lng + 180) / 360) * mundo
+  const y = (lat: number) => {
+    const r = (lat * Math.PI) / 180
+    return ((1 - Math.log(Math.tan(r) + 1 / Math.cos(r)) / Math.PI) / 2) * mundo
+  }
+  return { dx: x(p.lng) - x(centro.lng), dy: y(p.lat) - y(centro.lat) }
+}
+
+/** The colour of one screen pixel, as the screen shows it. */
+export async function pixel(page: Page, x: number, y: number): Promise<number[]> {
+  const png = await page.screenshot({ clip: { x: Math.round(x), y: Math.round(y), width: 1, height: 1 } })
+  return page.evaluate(async (b64) => {
+    const img = new Image()
+    img.src = `data:image/png;base64,${b64}`
+    await img.decode()
+    const lienzo = document.createElement('canvas')
+    lienzo.width = lienzo.height = 1
+    const ctx = lienzo.getContext('2d')!
+    ctx.drawImage(img, 0, 0)
+    return [...ctx.getImageData(0, 0, 1, 1).data].slice(0, 3)
+  }, png.toString('base64'))
+}
+
+export const parecido = (color: number[], esperado: number[], tolerancia = 8) => color.every((c, i) => Math.abs(c - esperado[i]) <= tolerancia)
 
 export { DOMINIO }

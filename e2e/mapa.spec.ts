@@ -1,7 +1,7 @@
 // The map view in Chromium with software WebGL, on the test page of e2e/banco_mapa.
 import { expect, test, type Page } from '@playwright/test'
 import type { EscenaBanco, MarcadorBanco } from './banco_mapa/banco'
-import { URL_APP } from './ayuda'
+import { URL_APP, desplazamiento, parecido, pixel } from './ayuda'
 
 const HABANA = { lat: 23.1136, lng: -82.3666 }
 const FONDO = [0xed, 0xe9, 0xe0]
@@ -47,23 +47,8 @@ async function pantalla(page: Page, p: { lat: number; lng: number }) {
   }, p)
 }
 
-/** The colour of one screen pixel, as the screen shows it. */
-async function pixel(page: Page, x: number, y: number): Promise<number[]> {
-  const png = await page.screenshot({ clip: { x: Math.round(x), y: Math.round(y), width: 1, height: 1 } })
-  return page.evaluate(async (b64) => {
-    const img = new Image()
-    img.src = `data:image/png;base64,${b64}`
-    await img.decode()
-    const lienzo = document.createElement('canvas')
-    lienzo.width = lienzo.height = 1
-    const ctx = lienzo.getContext('2d')!
-    ctx.drawImage(img, 0, 0)
-    return [...ctx.getImageData(0, 0, 1, 1).data].slice(0, 3)
-  }, png.toString('base64'))
-}
-
 function cerca(color: number[], esperado: number[], tolerancia = 8) {
-  expect(color.every((c, i) => Math.abs(c - esperado[i]) <= tolerancia), `${color} ≈ ${esperado}`).toBe(true)
+  expect(parecido(color, esperado, tolerancia), `${color} ≈ ${esperado}`).toBe(true)
 }
 
 const marcadoresEnMapa = (page: Page) => page.locator('.maplibregl-marker[data-marcador]')
@@ -135,7 +120,9 @@ test('camera moves reach the requested bearing, tilt, zoom and bounds', async ({
   let c = await camara()
   expect(c.rumbo).toBeCloseTo(30, 3)
   expect(c.inclinacion).toBeCloseTo(45, 3)
-  expect(c.zoom).toBeCloseTo(16, 3)
+  // our zoom 16 is MapLibre's 15 (its tiles are twice as large); the controller speaks ours
+  expect(c.zoom).toBeCloseTo(15, 3)
+  expect(await page.evaluate(() => window.banco.estado().controlador!.camara().zoom)).toBeCloseTo(16, 3)
   expect(c.lat).toBeCloseTo(destino.lat, 5)
   expect(c.lng).toBeCloseTo(destino.lng, 5)
 
@@ -143,7 +130,7 @@ test('camera moves reach the requested bearing, tilt, zoom and bounds', async ({
   await mover(page, 'moverCamara', [{ lat: 23.12, lng: 277.63 }, 15])
   c = await camara()
   expect([c.rumbo, c.inclinacion]).toEqual([expect.closeTo(30, 3), expect.closeTo(45, 3)])
-  expect(c.zoom).toBeCloseTo(15, 3)
+  expect(c.zoom).toBeCloseTo(14, 3)
   expect(c.lng).toBeCloseTo(-82.37, 5)
 
   const sw = { lat: 23.08, lng: -82.42 }
@@ -166,6 +153,38 @@ test('camera moves reach the requested bearing, tilt, zoom and bounds', async ({
   expect(c.lat).toBeCloseTo(HABANA.lat, 5)
   expect(c.lng).toBeCloseTo(HABANA.lng, 5)
   expect(c.zoom).toBeCloseTo(22, 3)
+})
+
+test('our zoom 13 shows the scale of 256-pixel tiles at zoom 13', async ({ page }) => {
+  await abrir(page, { posicionInicial: HABANA, zoomInicial: 13 })
+  const este = { lat: HABANA.lat, lng: HABANA.lng + 0.01 }
+  const norte = { lat: HABANA.lat + 0.01, lng: HABANA.lng }
+  const a = await pantalla(page, HABANA)
+  for (const p of [este, norte]) {
+    const b = await pantalla(page, p)
+    const { dx, dy } = desplazamiento(HABANA, p, 13)
+    expect(Math.abs(b.x - a.x - dx)).toBeLessThan(0.5)
+    expect(Math.abs(b.y - a.y - dy)).toBeLessThan(0.5)
+  }
+  expect(await page.evaluate(() => window.banco.mapa().getZoom())).toBeCloseTo(12, 6)
+})
+
+test('the map\'s own controls speak Spanish', async ({ page }) => {
+  await abrir(page, { posicionInicial: HABANA, zoomInicial: 13 })
+  await expect(page.locator('.maplibregl-ctrl-compass')).toHaveAttribute('title', 'Arrastre para girar el mapa; toque para volver al norte')
+  await expect(page.locator('.maplibregl-canvas')).toHaveAttribute('aria-label', 'Mapa')
+  await expect(page.locator('.maplibregl-ctrl-attrib-button')).toHaveAttribute('title', 'Mostrar u ocultar la atribución')
+})
+
+test('a style that cannot be had leaves the plain background and a ready map', async ({ page }) => {
+  const a = { lat: 23.105, lng: -82.38 }
+  const b = { lat: 23.122, lng: -82.35 }
+  // the test page's server has no map data: 404
+  await abrir(page, { posicionInicial: HABANA, zoomInicial: 13, estiloUrl: '/mapa/estilo.json', polilineas: [{ puntos: [a, b], color: '#FF0000', grosor: 8 }] })
+  const medio = await pantalla(page, { lat: (a.lat + b.lat) / 2, lng: (a.lng + b.lng) / 2 })
+  cerca(await pixel(page, medio.x, medio.y), [255, 0, 0])
+  const lejos = await pantalla(page, { lat: HABANA.lat - 0.02, lng: HABANA.lng + 0.05 })
+  cerca(await pixel(page, lejos.x, lejos.y), FONDO)
 })
 
 for (const caso of [

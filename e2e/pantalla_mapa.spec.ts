@@ -1,24 +1,13 @@
 // The location picker in the built application, opened from the trip request form, with the device
 // position of the browser and the place-search stand-ins behind the address cascade.
 import { expect, test, type Page } from '@playwright/test'
-import { abrirConSesion, usuario } from './ayuda'
+import { abrirConSesion, desplazamiento, usuario } from './ayuda'
 
 const GPS = { latitude: 23.1405, longitude: -82.3855 }
 // the corner of 23 and L, which the intersection stand-in knows
 const ESQUINA = { lat: 23.13961, lng: -82.38351 }
 
 test.use({ geolocation: GPS, permissions: ['geolocation'] })
-
-/** Screen offset of a point from the map's centre at a zoom (Web Mercator, 512 px tiles). */
-function desplazamiento(centro: { lat: number; lng: number }, p: { lat: number; lng: number }, zoom: number) {
-  const mundo = 512 * 2 ** zoom
-  const x = (lng: number) => ((lng + 180) / 360) * mundo
-  const y = (lat: number) => {
-    const r = (lat * Math.PI) / 180
-    return ((1 - Math.log(Math.tan(r) + 1 / Math.cos(r)) / Math.PI) / 2) * mundo
-  }
-  return { dx: x(p.lng) - x(centro.lng), dy: y(p.lat) - y(centro.lat) }
-}
 
 async function abrirSelector(page: Page) {
   const u = await usuario({ rol: 'pasajero' })

@@ -1,34 +1,9 @@
 import { expect, test, type Page, type Request } from '@playwright/test'
 import { telefonoNuevo } from '../backend/test/ayuda'
-import { URL_APP, api, usuario } from './ayuda'
+import { URL_APP, api, imagen, usuario, type Imagen } from './ayuda'
 
 const FOTOS_CONDUCTOR = ['Foto de perfil', 'Licencia — frente', 'Licencia — reverso', 'Vehículo — frente', 'Vehículo — lateral', 'Vehículo — trasero']
 const CLAVE = 'clave-segura-9'
-
-interface Imagen {
-  name: string
-  mimeType: string
-  buffer: Buffer
-}
-
-/** A picture drawn by the browser itself, so that no binary fixture is kept. */
-async function imagen(page: Page, nombre: string, ancho: number, alto: number, tipo = 'image/png'): Promise<Imagen> {
-  const datos = await page.evaluate(
-    ([a, b, t]) => {
-      const lienzo = document.createElement('canvas')
-      lienzo.width = a
-      lienzo.height = b
-      const c = lienzo.getContext('2d')!
-      c.fillStyle = '#1565C0'
-      c.fillRect(0, 0, a, b)
-      c.fillStyle = '#FFC107'
-      c.fillRect(a / 4, b / 4, a / 2, b / 2)
-      return lienzo.toDataURL(t).split(',')[1]
-    },
-    [ancho, alto, tipo] as const,
-  )
-  return { name: nombre, mimeType: tipo, buffer: Buffer.from(datos, 'base64') }
-}
 
 /** Width and height of a JPEG, read from its frame header. */
 function medidasJpeg(b: Buffer): { ancho: number; alto: number } | null {

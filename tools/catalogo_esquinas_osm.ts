@@ -5,7 +5,7 @@
 // by tabs, one corner a line, grouped by municipality in alphabetical order.
 //
 //   npx tsx tools/catalogo_esquinas_osm.ts --osm habana.osm --municipios municipios.geojson \
-//     [--propiedad name] [--salida app/public/esquinas_habana.tsv]
+//     [--propiedad name] [--salida esquinas_habana.tsv]    (make mapa runs it with the rest of the map data)
 import { createReadStream, readFileSync, writeFileSync } from 'node:fs'
 
 /** Ways that are streets a passenger can be picked up on. */

@@ -10,6 +10,7 @@ import { loadEnv } from 'vite'
 import { iniciarSustitutoGoogle, type ServicioGoogle } from './sustitutos_google'
 import { iniciarDoblesRuteoLocales } from './doble_ruteo'
 import { aplicarAjustesPorDefecto } from './ajustes_por_defecto'
+import { iniciarDatosMapa } from './datos_mapa'
 
 // The settings the build used: .env.example's defaults under .env and .env.local.
 aplicarAjustesPorDefecto(RAIZ)
@@ -32,11 +33,13 @@ execFileSync(bin, ['superuser', 'upsert', superusuario.email, superusuario.passw
 
 // Stand-ins for the outside services whose configured address (as the build read it) is their loopback default.
 const ajustesApp = loadEnv('production', RAIZ, 'VITE_')
-const dobles = [...(await iniciarDoblesRuteoLocales(ajustesApp))]
+// The map data folder, when make mapa built one: its osrm-routed takes the first provider's address.
+const mapa = await iniciarDatosMapa(ajustesApp)
+const dobles = [...(await iniciarDoblesRuteoLocales(mapa.ajustesDobles))]
 for (const d of dobles) console.log(`Imitación local de ${d.proveedor}: ${d.url}`)
 
 const servidor = spawn(bin, ['serve', '--http', DIRECCION, '--automigrate=false', '--publicDir', join(RAIZ, 'dist'), ...comunes], {
-  env,
+  env: { ...env, ...mapa.entorno },
   stdio: 'inherit',
 })
 const parar = () => servidor.kill('SIGTERM')

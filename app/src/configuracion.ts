@@ -27,7 +27,9 @@ export const configuracion = {
   whatsappUrl: texto(env.VITE_WHATSAPP_URL),
   grupoConductoresUrl: texto(env.VITE_GRUPO_CONDUCTORES_URL),
   sitioWebUrl: texto(env.VITE_SITIO_WEB_URL),
-  datosCobro: texto(env.VITE_DATOS_COBRO),
+  cobroTitular: texto(env.VITE_COBRO_TITULAR),
+  cobroTarjeta: texto(env.VITE_COBRO_TARJETA),
+  cobroTelefono: texto(env.VITE_COBRO_TELEFONO),
   versionName: texto(env.VITE_VERSION_NAME) || '1.0.0',
   versionCode: Number.parseInt(texto(env.VITE_VERSION_CODE), 10) || 1,
 }

@@ -16,6 +16,7 @@ import * as subidas from './cliente/archivos'
 import * as pasajero from './cliente/pasajero'
 import * as registro from './cliente/registro'
 import * as viajes from './cliente/viajes'
+import * as recargas from './cliente/recargas'
 import type { ResultadoCancelacionViaje } from './modelos/resultado_cancelacion_viaje'
 
 export const CLAVE_SESION = 'pb_auth'
@@ -415,6 +416,21 @@ export class PocketBaseClient {
   }
   obtenerConductorDeViaje(conductorId: string): Promise<RecordModel> {
     return pasajero.obtenerConductorDeViaje(this, conductorId)
+  }
+
+  // ---- top-ups and balance history (cliente/recargas.ts)
+
+  leerRecargaMinimaCup(): Promise<number | null> {
+    return recargas.leerRecargaMinimaCup(this)
+  }
+  crearRecargaNacional(conductorId: string, monto: string): Promise<RecordModel> {
+    return recargas.crearRecargaNacional(this, conductorId, monto)
+  }
+  rechazarRecargaSinComprobante(recargaId: string): Promise<void> {
+    return recargas.rechazarRecargaSinComprobante(this, recargaId)
+  }
+  historialSaldo(cursor: Record<string, unknown> | null): Promise<unknown> {
+    return recargas.historialSaldo(this, cursor)
   }
 }
 

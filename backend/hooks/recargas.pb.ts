@@ -1,4 +1,17 @@
-// Client writes of top-ups: the receipt upload (also without a session) and the rejection.
+// Client writes of top-ups: a driver's own request, the receipt upload (also without a session) and the rejection.
+
+onRecordCreateRequest((e) => {
+  if (e.hasSuperuserAuth()) {
+    e.next()
+    return
+  }
+  const recargas = require(`${__hooks}/lib/recargas.js`)
+  const motivo: string = recargas.rechazoCreacion(e.app, e.record!, e.auth)
+  if (motivo) throw new BadRequestError(motivo)
+  // the request's time is the server's: the administrators' queue is ordered by it
+  e.record!.set('fecha', new Date().toISOString())
+  e.next()
+}, 'recargas')
 
 onRecordUpdateRequest((e) => {
   if (e.hasSuperuserAuth()) {
@@ -15,7 +28,7 @@ onRecordUpdateRequest((e) => {
   e.app.runInTransaction((tx) => {
     // judged again on the stored record: an approval or another upload may have come first
     const almacenado = tx.findRecordById('recargas', record.id)
-    const rechazo: string = recargas.rechazoSegunAlmacenado(almacenado, quien)
+    const rechazo: string = recargas.rechazoSegunAlmacenado(almacenado, quien, cambiados)
     if (rechazo) throw new BadRequestError(rechazo)
     guardado.tomarDelAlmacenado(record, almacenado, cambiados)
     if (quien === 'otro') {

@@ -44,7 +44,10 @@ describe('the passenger\'s cancellation', () => {
     await esperarHasta(async () => (await escenario.leer('viajes', v.id)).estado === 'cancelado')
     const r = await (await clienteDe(p)).cancelarViajePasajero('Ya no lo necesito', v.id)
     expect(r).toEqual({ ok: true, mensaje: '' })
-    expect(lineas()).toContain(`ERROR cancelarViajePasajero HTTP 409: ${JSON.stringify({ status: 409, message: 'El viaje ya terminó y no se puede modificar.', error: 'El viaje ya terminó y no se puede modificar.', data: {} })}`)
+    // the server's JSON keys come in no fixed order: compare the logged reply as data
+    const prefijo = 'ERROR cancelarViajePasajero HTTP 409: '
+    const registradas = lineas().filter((l) => l.startsWith(prefijo)).map((l) => JSON.parse(l.slice(prefijo.length)) as unknown)
+    expect(registradas).toEqual([{ status: 409, message: 'El viaje ya terminó y no se puede modificar.', error: 'El viaje ya terminó y no se puede modificar.', data: {} }])
     expect((await escenario.leer('viajes', v.id)).cancelado_por).toBe('')
   })
 

@@ -3,6 +3,7 @@
 import { createRef, type ReactElement } from 'react'
 import { createRoot } from 'react-dom/client'
 import { flushSync } from 'react-dom'
+import { configuracion } from '../../app/src/configuracion'
 import { instalarPlataforma } from '../../app/src/plataforma'
 import { cargarMotorMapaNavegador, type RellenoMapa } from '../../app/src/plataforma/mapa'
 import type { VistaMapLibre } from '../../app/src/plataforma/mapa_maplibre'
@@ -33,6 +34,8 @@ export interface EscenaBanco {
   polilineas?: PolilineaLumaro[]
   circulos?: CirculoLumaro[]
   padding?: RellenoMapa
+  /** Style address; none: the inline background. */
+  estiloUrl?: string
 }
 
 function Falla(): ReactElement {
@@ -107,6 +110,7 @@ const banco = {
   /** Shows the scene and resolves once the map is ready. */
   async montar(nueva: EscenaBanco) {
     escena = nueva
+    configuracion.mapaEstiloUrl = nueva.estiloUrl ?? ''
     marcadores = convertir(nueva.marcadores ?? [])
     dibujar()
     await listo

@@ -1,7 +1,6 @@
 // Sign-up of a passenger or a driver: data, role, vehicle, terms and photos. An attempt that fails
 // after the account exists is finished by the next one, which neither creates the account again
 // nor uploads again a photo already uploaded.
-import BrokenImageIcon from '@mui/icons-material/BrokenImage'
 import CancelIcon from '@mui/icons-material/Cancel'
 import CardGiftcardIcon from '@mui/icons-material/CardGiftcard'
 import CheckCircleIcon from '@mui/icons-material/CheckCircle'
@@ -51,6 +50,7 @@ import {
 } from '../servicios/verificacion_codigo_referido'
 import { BotonVerPassword } from '../widgets/boton_ver_password'
 import { AppBarLumaro } from '../widgets/app_bar_lumaro'
+import { VistaArchivo } from '../widgets/vista_archivo'
 
 const AMBAR = '#FFC107'
 const VERDE = '#2E7D32'
@@ -106,39 +106,6 @@ interface FotoElegida {
 const error = (texto: string) => mostrarMensaje({ texto, color: 'error' })
 
 const pagina = (ruta: string) => `${configuracion.sitioWebUrl.replace(/\/+$/, '')}${ruta}`
-
-/** The picked file's picture: a spinner while it is read, a broken picture when it cannot be. */
-function VistaArchivo({ archivo }: { archivo: File }) {
-  const [fuente, setFuente] = useState<string | null>(null)
-  const [fallo, setFallo] = useState(false)
-  useEffect(() => {
-    let vigente = true
-    const lector = new FileReader()
-    lector.onload = () => {
-      if (!vigente) return
-      if (typeof lector.result === 'string') setFuente(lector.result)
-      else setFallo(true)
-    }
-    lector.onerror = () => {
-      if (vigente) setFallo(true)
-    }
-    lector.readAsDataURL(archivo)
-    return () => {
-      vigente = false
-    }
-  }, [archivo])
-  if (fallo) return <BrokenImageIcon data-testid="foto-ilegible" sx={{ color: ROJO }} />
-  if (fuente === null) return <CircularProgress size={18} sx={{ color: AMBAR }} aria-label="Leyendo foto" />
-  return (
-    <Box
-      component="img"
-      src={fuente}
-      alt=""
-      onError={() => setFallo(true)}
-      sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
-    />
-  )
-}
 
 function SelectorFoto({
   clave,

@@ -16,6 +16,12 @@ export const PantallaHistorial = lazy(() => import('./pantalla_historial').then(
 export const PantallaAyuda = lazy(() => import('./pantalla_ayuda').then((m) => ({ default: m.PantallaAyuda })))
 export const PantallaMiPerfil = lazy(() => import('./pantalla_mi_perfil').then((m) => ({ default: m.PantallaMiPerfil })))
 export const PantallaRecargas = lazy(() => import('./pantalla_recargas').then((m) => ({ default: m.PantallaRecargas })))
+export const PantallaRecargaNacional = lazy(() =>
+  import('./pantalla_recarga_nacional').then((m) => ({ default: m.PantallaRecargaNacional })),
+)
+export const PantallaRecargaInternacional = lazy(() =>
+  import('./pantalla_recarga_internacional').then((m) => ({ default: m.PantallaRecargaInternacional })),
+)
 export const PantallaHistorialSaldo = lazy(() =>
   import('./pantalla_historial_saldo').then((m) => ({ default: m.PantallaHistorialSaldo })),
 )

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { crearCanalSeguimiento } from './canales_nativos'
+import { crearCanalImagenPortapapeles, crearCanalSeguimiento, ErrorCanal, type LectorPortapapeles } from './canales_nativos'
 import { almacenEnMemoria, crearPreferencias } from './preferencias'
 import { crearRegistro } from './registro'
 import { crearUbicacionFalsa } from '../../test/dobles/plataforma'
@@ -72,5 +72,43 @@ describe('driver-location stand-in', () => {
     ubicacion.emitir({ lat: 23.1, lng: -82.4 })
     await new Promise((r) => setTimeout(r, 0))
     expect(await canal.invocar('status')).toEqual({ state: 'stopped', reason: 'sesion_rechazada' })
+  })
+})
+
+describe('clipboard-image stand-in', () => {
+  const elemento = (tipos: Record<string, Blob | Error>) => ({
+    types: Object.keys(tipos),
+    getType: async (t: string) => {
+      const v = tipos[t]
+      if (v instanceof Error) throw v
+      return v
+    },
+  })
+  const rechazo = (nombre: string) => Object.assign(new Error('Read permission denied.'), { name: nombre })
+
+  it.each<[string, LectorPortapapeles]>([
+    ['nothing on the clipboard', async () => []],
+    ['only text', async () => [elemento({ 'text/plain': new Blob(['hola']) })]],
+    ['a refused permission', async () => Promise.reject(rechazo('NotAllowedError'))],
+    ['no asynchronous clipboard', async () => Promise.reject(new TypeError('navigator.clipboard is undefined'))],
+  ])('answers nothing for %s', async (_caso, leer) => {
+    expect(await crearCanalImagenPortapapeles(leer).invocar('getClipboardImage')).toBeNull()
+  })
+
+  it('hands over the first image as a local file, after other items', async () => {
+    const png = new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' })
+    const canal = crearCanalImagenPortapapeles(async () => [elemento({ 'text/plain': new Blob(['x']) }), elemento({ 'text/html': new Blob(['<b>']), 'image/png': png })])
+    const archivo = await canal.invocar('getClipboardImage')
+    expect(archivo).toBeInstanceOf(File)
+    expect((archivo as File).type).toBe('image/png')
+    expect((archivo as File).name).toMatch(/^portapapeles_\d+\.png$/)
+    expect(new Uint8Array(await (archivo as File).arrayBuffer())).toEqual(new Uint8Array([137, 80, 78, 71]))
+  })
+
+  it('reports an image it cannot read, and knows no other method', async () => {
+    const canal = crearCanalImagenPortapapeles(async () => [elemento({ 'image/png': new Error('dañada') })])
+    await expect(canal.invocar('getClipboardImage')).rejects.toThrow(ErrorCanal)
+    await expect(canal.invocar('getClipboardImage')).rejects.toThrow('No se pudo leer la imagen del portapapeles: dañada')
+    await expect(canal.invocar('getClipboardText')).rejects.toThrow('Método no disponible')
   })
 })

@@ -199,11 +199,39 @@ export function crearCanalSalir(cerrar: () => void = () => window.close()): Cana
   }
 }
 
-export function crearCanalImagenPortapapeles(): CanalMetodos {
+/** What the asynchronous Clipboard API gives: the items on the clipboard, each with its types. */
+export type LectorPortapapeles = () => Promise<readonly Pick<ClipboardItem, 'types' | 'getType'>[]>
+
+const leerPortapapelesNavegador: LectorPortapapeles = () => navigator.clipboard.read()
+
+/**
+ * The clipboard-image channel in a browser: `getClipboardImage` answers the first image on the
+ * clipboard as a local file, or nothing when there is none or the browser refuses to show it
+ * (no permission, no focus, no asynchronous clipboard).
+ */
+export function crearCanalImagenPortapapeles(leer: LectorPortapapeles = leerPortapapelesNavegador): CanalMetodos {
   return {
     invocar: async (metodo) => {
       if (metodo !== 'getClipboardImage') throw new ErrorCanal('no_implementado', `Método no disponible: ${metodo}`)
-      return ''
+      let elementos: Awaited<ReturnType<LectorPortapapeles>>
+      try {
+        elementos = await leer()
+      } catch {
+        return null
+      }
+      for (const elemento of elementos) {
+        const tipo = elemento.types.find((t) => t.startsWith('image/'))
+        if (!tipo) continue
+        let datos: Blob
+        try {
+          datos = await elemento.getType(tipo)
+        } catch (e) {
+          throw new ErrorCanal('imagen', `No se pudo leer la imagen del portapapeles: ${textoError(e)}`)
+        }
+        const extension = tipo.slice('image/'.length).replace(/[^a-z0-9]/gi, '') || 'png'
+        return new File([datos], `portapapeles_${Date.now()}.${extension}`, { type: tipo, lastModified: Date.now() })
+      }
+      return null
     },
   }
 }

@@ -22,6 +22,7 @@ import { crearAlmacenSeguroNavegador, type AlmacenSeguro } from './almacen_segur
 import { configuracion } from '../configuracion'
 import { cargarMotorMapaNavegador, type CargadorMotorMapa } from './mapa'
 import { crearSelectorImagenNavegador, type SelectorImagen } from './selector_imagen'
+import { crearPortapapelesNavegador, type Portapapeles } from './portapapeles'
 import { crearTrabajadorActualizacionNavegador } from './actualizacion_web'
 import { crearBloqueosNavegador, type Bloqueos } from './bloqueos'
 
@@ -39,6 +40,7 @@ export interface Plataforma {
   cicloVida: CicloVida
   almacenSeguro: AlmacenSeguro
   selectorImagen: SelectorImagen
+  portapapeles: Portapapeles
   bloqueos: Bloqueos
 }
 
@@ -76,6 +78,7 @@ export function crearPlataformaNavegador(): Plataforma {
     cicloVida: crearCicloVidaNavegador(),
     almacenSeguro: crearAlmacenSeguroNavegador(),
     selectorImagen: crearSelectorImagenNavegador(),
+    portapapeles: crearPortapapelesNavegador(),
     bloqueos: crearBloqueosNavegador(),
     canales: {
       [CANAL_UBICACION_CONDUCTOR]: crearCanalSeguimiento({ preferencias, ubicacion, registro, fetch: pedir }),

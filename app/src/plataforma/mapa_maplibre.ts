@@ -1,8 +1,11 @@
 // The map engine of the browser, on MapLibre GL JS. Loaded lazily by cargarMotorMapaNavegador.
 // The default build carries its worker inline, so no worker address has to be set.
-import { Map as MapaMapLibre, Marker, NavigationControl, type GeoJSONSource, type StyleSpecification } from 'maplibre-gl'
+import { Map as MapaMapLibre, Marker, NavigationControl, addProtocol, type ErrorEvent, type GeoJSONSource, type StyleSpecification } from 'maplibre-gl'
 import 'maplibre-gl/dist/maplibre-gl.css'
+import { Protocol } from 'pmtiles'
 import type { PuntoGeo } from '../modelos/punto_geo'
+import { log } from './index'
+import { textoError } from './registro'
 import type {
   CamaraMapa,
   CirculoMapa,
@@ -21,6 +24,38 @@ export const ESTILO_FONDO: StyleSpecification = {
   version: 8,
   sources: {},
   layers: [{ id: 'fondo', type: 'background', paint: { 'background-color': '#EDE9E0' } }],
+}
+
+/**
+ * Our zoom levels are those of 256-pixel tiles; MapLibre's tiles are 512 pixels, so the same view is one
+ * level lower there.
+ */
+export const DESFASE_ZOOM = 1
+export const zoomMapLibre = (zoom: number) => zoom - DESFASE_ZOOM
+export const zoomLumaro = (zoom: number) => zoom + DESFASE_ZOOM
+
+/** The texts of the map's own controls. */
+export const TEXTOS_MAPA: Record<string, string> = {
+  'AttributionControl.ToggleAttribution': 'Mostrar u ocultar la atribución',
+  'AttributionControl.MapFeedback': 'Comentarios sobre el mapa',
+  'LogoControl.Title': 'Logotipo de MapLibre',
+  'Map.Title': 'Mapa',
+  'Marker.Title': 'Marcador del mapa',
+  'NavigationControl.ResetBearing': 'Arrastre para girar el mapa; toque para volver al norte',
+  'NavigationControl.ZoomIn': 'Acercar',
+  'NavigationControl.ZoomOut': 'Alejar',
+  'Popup.Close': 'Cerrar',
+  'CooperativeGesturesHandler.WindowsHelpText': 'Use Ctrl + rueda para acercar o alejar el mapa',
+  'CooperativeGesturesHandler.MacHelpText': 'Use ⌘ + rueda para acercar o alejar el mapa',
+  'CooperativeGesturesHandler.MobileHelpText': 'Use dos dedos para mover el mapa',
+}
+
+// Our basemap archive is read by byte ranges through the pmtiles:// protocol.
+let protocoloPmtiles = false
+function registrarPmtiles(): void {
+  if (protocoloPmtiles) return
+  addProtocol('pmtiles', new Protocol().tile)
+  protocoloPmtiles = true
 }
 
 type DatosGeoJson = Parameters<GeoJSONSource['setData']>[0]
@@ -83,11 +118,12 @@ export class VistaMapLibre implements VistaMapa {
 
   constructor(contenedor: HTMLElement, opciones: OpcionesVistaMapa) {
     const { camara } = opciones
+    registrarPmtiles()
     this.mapa = new MapaMapLibre({
       container: contenedor,
       style: opciones.estiloUrl || ESTILO_FONDO,
       center: lngLat(camara.centro),
-      zoom: camara.zoom,
+      zoom: zoomMapLibre(camara.zoom),
       bearing: camara.rumbo,
       pitch: camara.inclinacion,
       // rotation on, tilting by gesture off
@@ -95,7 +131,18 @@ export class VistaMapLibre implements VistaMapa {
       pitchWithRotate: false,
       touchPitch: false,
       attributionControl: { compact: true },
+      locale: TEXTOS_MAPA,
     })
+    if (opciones.estiloUrl) {
+      // A style that cannot be had (no local map data, no network) leaves the plain background.
+      const sinEstilo = (e: ErrorEvent) => {
+        if (this.cargado || 'sourceId' in e || 'tile' in e) return
+        this.mapa.off('error', sinEstilo)
+        log(`Estilo del mapa no disponible, se muestra el fondo: ${textoError(e.error)}`)
+        this.mapa.setStyle(ESTILO_FONDO)
+      }
+      this.mapa.on('error', sinEstilo)
+    }
     this.mapa.addControl(new NavigationControl({ showZoom: false, showCompass: true, visualizePitch: false }), 'top-right')
     this.mapa.setPadding(relleno(opciones.relleno))
     this.mapa.on('click', (e) => opciones.alTocar({ lat: e.lngLat.lat, lng: e.lngLat.lng }))
@@ -112,7 +159,7 @@ export class VistaMapLibre implements VistaMapa {
       if (destino.centro && !valido(destino.centro)) return
       this.mapa.easeTo({
         ...(destino.centro ? { center: lngLat(destino.centro) } : {}),
-        ...(destino.zoom !== undefined ? { zoom: destino.zoom } : {}),
+        ...(destino.zoom !== undefined ? { zoom: zoomMapLibre(destino.zoom) } : {}),
         ...(destino.rumbo !== undefined ? { bearing: destino.rumbo } : {}),
         ...(destino.inclinacion !== undefined ? { pitch: destino.inclinacion } : {}),
       })
@@ -124,7 +171,7 @@ export class VistaMapLibre implements VistaMapa {
     },
     camara: () => {
       const c = this.mapa.getCenter()
-      return { centro: { lat: c.lat, lng: c.lng }, zoom: this.mapa.getZoom(), rumbo: this.mapa.getBearing(), inclinacion: this.mapa.getPitch() }
+      return { centro: { lat: c.lat, lng: c.lng }, zoom: zoomLumaro(this.mapa.getZoom()), rumbo: this.mapa.getBearing(), inclinacion: this.mapa.getPitch() }
     },
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { productoDecimal, redondearCentavos, textoNumero } from './decimal'
+import { escribirDecimal, leerDecimalEstricto, productoDecimal, redondearCentavos, textoNumero } from './decimal'
 
 describe('decimal texts', () => {
   it.each([
@@ -64,4 +64,24 @@ describe('number text of a real', () => {
     expect(textoNumero(valor, esReal)).toBe(texto)
     expect(Number(texto)).toBe(valor)
   })
+})
+
+describe('strict reader of typed amounts', () => {
+  it.each([
+    ['1500', '1500'],
+    ['1500.50', '1500.50'],
+    ['0.5', '0.5'],
+    ['007', '7'],
+    ['10.555', '10.555'],
+    ['1' + '0'.repeat(30), '1' + '0'.repeat(30)],
+  ])('reads %j exactly as %s', (texto, valor) => {
+    expect(escribirDecimal(leerDecimalEstricto(texto)!)).toBe(valor)
+  })
+
+  it.each(['', '1e3', '1E3', '0x10', '0b1', '1000abc', ' 1 ', '1 000', '+5', '-5', '.5', '5.', '1.2.3', '1,5', 'Infinity', 'NaN', '١٢', '１２', '1'.repeat(101)])(
+    'refuses %j',
+    (texto) => {
+      expect(leerDecimalEstricto(texto)).toBeNull()
+    },
+  )
 })

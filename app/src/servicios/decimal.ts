@@ -116,3 +116,18 @@ export function techoCociente(d: Decimal, divisor: bigint): bigint {
 export function numeroDeDecimal(d: Decimal): number {
   return Number(escribirDecimal(d))
 }
+
+const FORMA_ESTRICTA = /^(\d+)(?:\.(\d+))?$/
+
+/**
+ * The one reader of amounts typed in a field: digits, optionally a point and more digits, nothing
+ * else (no sign, blank, exponent, other base, trailing text or "Infinity"); null for any other text.
+ * Callers trim or turn a decimal comma into a point first where their field allows it.
+ */
+export function leerDecimalEstricto(texto: string): Decimal | null {
+  if (typeof texto !== 'string' || texto.length > LARGO_MAXIMO) return null
+  const m = FORMA_ESTRICTA.exec(texto)
+  if (!m) return null
+  const fraccion = m[2] ?? ''
+  return { entero: BigInt(m[1] + fraccion), escala: fraccion.length }
+}

@@ -1,7 +1,7 @@
 // Messages to the operator's support chat on WhatsApp, with a prepared text.
 import { configuracion } from '../configuracion'
 import { plataforma } from '../plataforma'
-import { numeroWhatsApp } from './avisos_service'
+import { enlaceChatWhatsApp } from './enlaces_whatsapp'
 
 export const EmergenciaService = {
   /**
@@ -17,9 +17,8 @@ export const EmergenciaService = {
       `ID: ${usuarioId}`,
       'Revise el panel de administración para validar sus documentos.',
     ].join('\n')
-    const numero = numeroWhatsApp(configuracion.telefonoSoporte)
-    if (numero === '') return false
-    const url = `${configuracion.whatsappUrl.replace(/\/+$/, '')}/${numero}?text=${encodeURIComponent(texto)}`
+    const url = enlaceChatWhatsApp(configuracion.telefonoSoporte, texto)
+    if (url === '') return false
     if (!(await plataforma.enlaces.puedeAbrir(url))) return false
     return plataforma.enlaces.abrir(url)
   },

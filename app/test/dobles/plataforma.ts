@@ -14,9 +14,10 @@ import type { PermisoUbicacion, Posicion, Ubicacion } from '../../src/plataforma
 import type { Enlaces } from '../../src/plataforma/enlaces'
 import { crearAlmacenSeguro, type AlmacenSeguro, type BaseSegura, type Sellado } from '../../src/plataforma/almacen_seguro'
 import type { CicloVida, EstadoCicloVida } from '../../src/plataforma/ciclo_vida'
-import { CANAL_UBICACION_CONDUCTOR, type Argumentos, type CanalMetodos } from '../../src/plataforma/canales_nativos'
+import { CANAL_IMAGEN_PORTAPAPELES, CANAL_UBICACION_CONDUCTOR, type Argumentos, type CanalMetodos } from '../../src/plataforma/canales_nativos'
 import { crearMotorMapaFalso } from './mapa'
 import type { FuenteImagen, OpcionesImagen, SelectorImagen } from '../../src/plataforma/selector_imagen'
+import type { Portapapeles } from '../../src/plataforma/portapapeles'
 import type { Bloqueos, ResultadoBloqueo } from '../../src/plataforma/bloqueos'
 
 export interface UbicacionFalsa extends Ubicacion {
@@ -217,6 +218,24 @@ export function crearSelectorImagenFalso(): SelectorImagenFalso {
   return f
 }
 
+export interface PortapapelesFalso extends Portapapeles {
+  copiados: string[]
+  /** Makes every copy fail. */
+  fallo: Error | null
+}
+
+export function crearPortapapelesFalso(): PortapapelesFalso {
+  const f: PortapapelesFalso = {
+    copiados: [],
+    fallo: null,
+    copiarTexto: async (texto) => {
+      if (f.fallo) throw f.fallo
+      f.copiados.push(texto)
+    },
+  }
+  return f
+}
+
 export interface BloqueosFalsos extends Bloqueos {
   /** The names held now; a test adds one to play another tab holding it. */
   tomados: Set<string>
@@ -251,8 +270,9 @@ export function instalarDoblesPlataforma() {
     cicloVida: crearCicloVidaFalso(),
     almacenSeguro: crearAlmacenSeguroFalso(),
     selectorImagen: crearSelectorImagenFalso(),
+    portapapeles: crearPortapapelesFalso(),
     bloqueos: crearBloqueosFalsos(),
-    canales: { ...plataforma.canales, [CANAL_UBICACION_CONDUCTOR]: grabador.canal },
+    canales: { ...plataforma.canales, [CANAL_UBICACION_CONDUCTOR]: grabador.canal, [CANAL_IMAGEN_PORTAPAPELES]: crearCanalGrabador({ getClipboardImage: null }).canal },
   })
   return grabador
 }
@@ -297,5 +317,6 @@ export const dobles = {
   ubicacion: () => plataforma.ubicacion as UbicacionFalsa,
   almacenSeguro: () => plataforma.almacenSeguro as AlmacenSeguroFalso,
   selectorImagen: () => plataforma.selectorImagen as SelectorImagenFalso,
+  portapapeles: () => plataforma.portapapeles as PortapapelesFalso,
   bloqueos: () => plataforma.bloqueos as BloqueosFalsos,
 }
