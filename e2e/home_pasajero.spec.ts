@@ -15,17 +15,18 @@ interface Punto {
 
 const SANTIAGO: Punto = { lat: 20.0217, lng: -75.8294 }
 const HOLGUIN: Punto = { lat: 20.8872, lng: -76.263 }
-const CAMAGUEY: Punto = { lat: 21.3808, lng: -77.917 }
+const CAMAGUEY_CENTRO: Punto = { lat: 21.3808, lng: -77.917 }
 const CIENFUEGOS: Punto = { lat: 22.1461, lng: -80.4356 }
 const PINAR: Punto = { lat: 22.4175, lng: -83.6981 }
 
 const alNorte = (p: Punto, km: number): Punto => ({ lat: p.lat + km * GRADOS_POR_KM, lng: p.lng })
 const geo = (p: Punto) => ({ latitude: p.lat, longitude: p.lng })
 
-async function pasajeroEn(page: Page, lugar: Punto): Promise<UsuarioPrueba> {
+/** A passenger whose device is at `lugar`; his record holds `guardada` (the same place unless given). */
+async function pasajeroEn(page: Page, lugar: Punto, guardada: Punto = lugar): Promise<UsuarioPrueba> {
   await page.context().grantPermissions(['geolocation'])
   await page.context().setGeolocation(geo(lugar))
-  return usuario({ rol: 'pasajero', name: 'Marta Pérez', lat: lugar.lat, lng: lugar.lng })
+  return usuario({ rol: 'pasajero', name: 'Marta Pérez', lat: guardada.lat, lng: guardada.lng })
 }
 
 async function posicionGuardada(id: string): Promise<Punto> {
@@ -61,7 +62,7 @@ const marcadores = (page: Page) => page.locator('.maplibregl-marker')
 
 test('the position reaches the record at the opening and again 20 s later; a fix outside Cuba is never sent', async ({ page }) => {
   await page.clock.install()
-  const u = await pasajeroEn(page, alNorte(PINAR, 1))
+  const u = await pasajeroEn(page, alNorte(PINAR, 1), { lat: 0, lng: 0 })
   const enviados: unknown[] = []
   page.on('request', (r) => {
     if (r.method() !== 'PATCH' || !r.url().includes(`/api/collections/users/records/${u.id}`)) return
@@ -70,6 +71,7 @@ test('the position reaches the record at the opening and again 20 s later; a fix
   })
   await abrirConSesion(page, u)
   await expect(inicioPasajero(page)).toBeVisible()
+  await expect.poll(() => enviados.length).toBe(1)
   await expect.poll(() => posicionGuardada(u.id)).toEqual(alNorte(PINAR, 1))
 
   await page.context().setGeolocation(geo(alNorte(PINAR, 2)))
@@ -86,6 +88,8 @@ test('the position reaches the record at the opening and again 20 s later; a fix
 
 test('drivers on duty within 10 km appear; one at 10.1 km does not; one whose position ages past 121 s leaves without a reload', async ({ page }) => {
   await page.clock.install()
+  // a repeated run counts in a town of its own
+  const CAMAGUEY = { lat: CAMAGUEY_CENTRO.lat, lng: CAMAGUEY_CENTRO.lng + 0.5 * test.info().repeatEachIndex }
   const u = await pasajeroEn(page, CAMAGUEY)
   await conductorEn(alNorte(CAMAGUEY, 2), 5)
   await conductorEn(alNorte(CAMAGUEY, 10.1), 5, { tipo_vehiculo: 'moto' })
