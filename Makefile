@@ -3,9 +3,9 @@
 setup:
 	@bash tools/setup.sh
 
-start:
-	@bash tools/setup.sh
-	@npx tsx tools/start.ts
+# exec: make is the run's parent, so a signal that reaches only make still stops it
+start: setup
+	@exec node --import tsx tools/start.ts
 
 test:
 	@bash tools/test.sh

@@ -10,8 +10,8 @@ test('without a session the start screen is shown', async ({ page }) => {
 
 for (const [rol, titulo] of [
   ['admin', 'Administración'],
-  ['conductor', 'Inicio conductor'],
-  [' conductor ', 'Inicio conductor'],
+  ['conductor', 'Lumaro Conductor'],
+  [' conductor ', 'Lumaro Conductor'],
   ['Conductor', 'Lumaro'],
 ] as const) {
   test(`a stored session with rol "${rol}" opens "${titulo}"`, async ({ page }) => {

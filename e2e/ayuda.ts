@@ -1,5 +1,5 @@
 // Helpers for browser tests: accounts made through the real backend, sessions stored as the application stores them.
-import type { Page } from '@playwright/test'
+import { expect, type Page } from '@playwright/test'
 import { Api, DOMINIO, crearUsuario, type UsuarioPrueba } from '../backend/test/ayuda'
 
 export function api(): Api {
@@ -28,6 +28,20 @@ export const GPS_HABANA = { latitude: 23.1136, longitude: -82.3666 }
 /** What tells the passenger home apart from the start screen, whose title is also "Lumaro". */
 export function inicioPasajero(page: Page) {
   return page.getByRole('button', { name: 'PEDIR VIAJE', exact: true })
+}
+
+/** From the start screen, once connected, to the login form. */
+export async function abrirLogin(page: Page, url = URL_APP()): Promise<void> {
+  await page.goto(url + '/')
+  await expect(page.getByText('Conectado')).toBeVisible()
+  await page.getByRole('button', { name: 'INICIAR SESIÓN' }).click()
+  await expect(page.getByRole('heading', { name: 'Bienvenido' })).toBeVisible()
+}
+
+export async function entrar(page: Page, telefono: string, password: string): Promise<void> {
+  await page.getByRole('textbox', { name: 'Teléfono' }).fill(telefono)
+  await page.getByLabel('Contraseña', { exact: true }).fill(password)
+  await page.getByRole('button', { name: 'INICIAR SESIÓN' }).click()
 }
 
 export interface Imagen {

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { GPS_HABANA, URL_APP, api, inicioPasajero, usuario } from './ayuda'
+import { GPS_HABANA, URL_APP, abrirLogin, api, entrar, inicioPasajero, usuario } from './ayuda'
 
 // the smallest PNG: one transparent pixel
 const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
@@ -17,19 +17,6 @@ test.use({ geolocation: GPS_HABANA, permissions: ['geolocation'] })
 /** The first screen of a role: its title, or the passenger home's own entry. */
 function pantalla(page: Page, nombre: string) {
   return nombre === 'Inicio pasajero' ? inicioPasajero(page) : page.getByRole('heading', { name: nombre, exact: true })
-}
-
-async function abrirLogin(page: Page) {
-  await page.goto(URL_APP() + '/')
-  await expect(page.getByText('Conectado')).toBeVisible()
-  await page.getByRole('button', { name: 'INICIAR SESIÓN' }).click()
-  await expect(page.getByRole('heading', { name: 'Bienvenido' })).toBeVisible()
-}
-
-async function entrar(page: Page, telefono: string, password: string) {
-  await page.getByRole('textbox', { name: 'Teléfono' }).fill(telefono)
-  await page.getByLabel('Contraseña', { exact: true }).fill(password)
-  await page.getByRole('button', { name: 'INICIAR SESIÓN' }).click()
 }
 
 test.describe('start screen', () => {
@@ -71,7 +58,7 @@ test.describe('start screen', () => {
 test.describe('login', () => {
   for (const [rol, archivos, destino] of [
     ['admin', [], 'Administración'],
-    ['conductor', DOCUMENTOS, 'Inicio conductor'],
+    ['conductor', DOCUMENTOS, 'Lumaro Conductor'],
     ['conductor', DOCUMENTOS.slice(0, 5), 'Mi perfil'],
     ['pasajero', ['foto'], 'Inicio pasajero'],
     ['pasajero', [], 'Mi perfil'],
@@ -84,7 +71,7 @@ test.describe('login', () => {
       await expect(pantalla(page, destino)).toBeVisible()
       if (destino === 'Mi perfil') {
         await page.getByRole('button', { name: 'GUARDAR' }).click()
-        await expect(pantalla(page, rol === 'conductor' ? 'Inicio conductor' : 'Inicio pasajero')).toBeVisible()
+        await expect(pantalla(page, rol === 'conductor' ? 'Lumaro Conductor' : 'Inicio pasajero')).toBeVisible()
       }
     })
   }

@@ -272,3 +272,12 @@ test('the start screen loads without the map engine', async ({ page }) => {
   await expect(page.getByRole('heading', { name: 'Lumaro' })).toBeVisible()
   expect(pedidos.filter((u) => /maplibre/i.test(u))).toEqual([])
 })
+
+test("a marker's label reads Spanish", async ({ page }) => {
+  await abrir(page, {
+    posicionInicial: HABANA,
+    zoomInicial: 13,
+    marcadores: [{ posicion: HABANA, ancho: 30, alto: 30, vista: { tipo: 'falla' } }],
+  })
+  await expect(marcadoresEnMapa(page)).toHaveAttribute('aria-label', 'Marcador del mapa')
+})

@@ -152,7 +152,7 @@ test('the third upload failing: "COMPLETAR REGISTRO" creates no second account a
   await expect(page.getByText('No se pudo subir Licencia — reverso. Revise su conexión y vuelva a intentarlo.')).toBeVisible()
   await expect(visible(page).getByLabel('Nombre completo')).toBeDisabled()
   // the message bar lies over the main button until it goes
-  await page.getByRole('button', { name: 'Close' }).click()
+  await page.getByRole('button', { name: 'Cerrar', exact: true }).click()
   await page.getByRole('button', { name: 'COMPLETAR REGISTRO' }).click()
 
   await expect(page.getByText('¡Bienvenido, Rosa Taxi!')).toBeVisible()

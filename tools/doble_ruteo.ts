@@ -5,6 +5,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { randomBytes } from 'node:crypto'
+import { direccionLocal } from './direccion_local'
 
 export type ProveedorRuteo = 'osrm' | 'espejo' | 'mapbox'
 
@@ -14,7 +15,7 @@ export const RUTA_PROVEEDOR: Record<ProveedorRuteo, string> = {
   mapbox: '/directions/v5/mapbox/driving/',
 }
 
-/** The loopback addresses of .env.example; make start runs a stand-in on each one it finds configured. */
+/** The loopback addresses of .env.example. */
 export const DIRECCION_LOCAL: Record<ProveedorRuteo, string> = {
   osrm: 'http://127.0.0.1:8091',
   espejo: 'http://127.0.0.1:8092',
@@ -323,20 +324,19 @@ export async function iniciarDoblesRuteo(opciones: Omit<OpcionesDoble, 'puerto'>
 }
 
 /**
- * For make start: a stand-in for each provider whose configured address is its loopback default
+ * For make start: a stand-in for each provider whose configured address is on loopback
  * (settings as the build reads them, VITE_ names). A port already taken is reported and skipped.
  */
 export async function iniciarDoblesRuteoLocales(ajustes: Record<string, string | undefined>): Promise<DobleRuteo[]> {
   const claves: Record<ProveedorRuteo, string> = { osrm: 'VITE_OSRM_URL', espejo: 'VITE_OSRM_ESPEJO_URL', mapbox: 'VITE_MAPBOX_URL' }
   const iniciados: DobleRuteo[] = []
   for (const proveedor of ['osrm', 'espejo', 'mapbox'] as const) {
-    const configurada = (ajustes[claves[proveedor]] ?? '').trim().replace(/\/+$/, '')
-    if (configurada !== DIRECCION_LOCAL[proveedor]) continue
-    const { hostname, port } = new URL(configurada)
+    const local = direccionLocal(ajustes[claves[proveedor]])
+    if (!local) continue
     try {
-      iniciados.push(await iniciarDobleRuteo(proveedor, { host: hostname, puerto: Number(port), token: ajustes.VITE_MAPBOX_TOKEN }))
+      iniciados.push(await iniciarDobleRuteo(proveedor, { host: local.host, puerto: local.puerto, token: ajustes.VITE_MAPBOX_TOKEN }))
     } catch (error) {
-      console.warn(`Imitación de ruteo ${proveedor} no iniciada en ${configurada}: ${(error as Error).message}`)
+      console.warn(`Imitación de ruteo ${proveedor} no iniciada en ${local.host}:${local.puerto}: ${(error as Error).message}`)
     }
   }
   return iniciados

@@ -1,11 +1,11 @@
 // Throwaway PocketBase for tests: fresh data folder, free loopback port, a superuser.
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync, existsSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
-import { RAIZ, rutaPocketbase } from './pocketbase_bin'
+import { RAIZ, rutaPocketbase, upsertSuperusuario } from './pocketbase_bin'
 
 export interface ServidorPrueba {
   url: string
@@ -47,7 +47,7 @@ export async function iniciarServidorPrueba(opciones: OpcionesServidor = {}): Pr
   const superusuario = { email: 'root@lumaro.test', password: randomBytes(12).toString('hex') }
   const comunes = ['--dir', datos, '--migrationsDir', join(RAIZ, 'backend/pb_migrations'), '--hooksDir', join(RAIZ, 'backend/pb_hooks')]
   const env = { ...process.env, ...entornoServidor(), ...(opciones.env ?? {}) }
-  execFileSync(bin, ['superuser', 'upsert', superusuario.email, superusuario.password, ...comunes], { env, stdio: 'pipe' })
+  upsertSuperusuario(bin, superusuario, comunes, env)
   // no automigrate: a collection changed through the API must never write a migration into the repository
   const args = ['serve', '--http', `127.0.0.1:${puerto}`, '--hooksWatch=false', '--automigrate=false', ...comunes]
   const publico = join(RAIZ, 'dist')

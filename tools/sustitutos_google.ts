@@ -3,6 +3,7 @@
 // Tests can make them fail, stall or answer oddly, and read the requests they received.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { direccionLocal } from './direccion_local'
 
 export type ServicioGoogle = 'places' | 'geocoding'
 export type Operacion = 'searchText' | 'searchNearby' | 'geocode' | 'reverse' | 'intersection'
@@ -314,6 +315,25 @@ export async function iniciarSustitutoGoogle(
         servidor.close(() => resolve())
       }),
   }
+}
+
+/**
+ * For make start: a stand-in for each place-search setting whose address is on loopback (VITE_ names
+ * as the build reads them). A port already taken is reported and skipped.
+ */
+export async function iniciarSustitutosGoogleLocales(ajustes: Record<string, string | undefined>): Promise<SustitutoGoogle[]> {
+  const claves: Record<ServicioGoogle, string> = { places: 'VITE_PLACES_URL', geocoding: 'VITE_GEOCODING_URL' }
+  const iniciados: SustitutoGoogle[] = []
+  for (const servicio of ['places', 'geocoding'] as const) {
+    const local = direccionLocal(ajustes[claves[servicio]])
+    if (!local) continue
+    try {
+      iniciados.push(await iniciarSustitutoGoogle(servicio, { host: local.host, puerto: local.puerto }))
+    } catch (error) {
+      console.warn(`No se pudo abrir el sustituto de Google ${servicio} en ${local.host}:${local.puerto}: ${(error as Error).message}`)
+    }
+  }
+  return iniciados
 }
 
 // npx tsx tools/sustitutos_google.ts places 8094

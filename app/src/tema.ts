@@ -1,5 +1,8 @@
 import { createTheme } from '@mui/material/styles'
 import { amber } from '@mui/material/colors'
+// MUI's own texts (the message bar's close button and the like) in Spanish; the locale module has no
+// side effects, so only these texts reach the bundle
+import { esES } from '@mui/material/locale'
 
 // Light scheme from the amber seed FFC107, page F5F5F5, white flat app bars with centred bold titles.
 export const temaLumaro = createTheme({
@@ -18,4 +21,4 @@ export const temaLumaro = createTheme({
       styleOverrides: { root: { '& .MuiTypography-h6': { fontSize: 18, fontWeight: 700, color: '#000000' } } },
     },
   },
-})
+}, esES)

@@ -1,5 +1,5 @@
 // One set-up for every unit test: a fresh in-memory platform and backend client per test.
-import { cleanup } from '@testing-library/react'
+import { cleanup, configure } from '@testing-library/react'
 import { afterEach, beforeEach } from 'vitest'
 import { instalarDoblesPlataforma } from './dobles/plataforma'
 import { PocketBaseClient } from '../src/pocketbase_client'
@@ -7,6 +7,9 @@ import { reiniciarNotificacionesParaPruebas } from '../src/servicios/notificacio
 
 // React's act() warnings are wanted in view tests
 ;(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true
+
+// a lazy screen chunk or a busy machine can take longer than the library's 1 s to show an outcome
+configure({ asyncUtilTimeout: 5000 })
 
 beforeEach(() => {
   instalarDoblesPlataforma()

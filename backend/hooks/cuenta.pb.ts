@@ -34,13 +34,21 @@ routerAdd('POST', '/api/lumaro/conductores/ubicacion', (e) => {
     return comun.error(e, 400, 'Coordenadas no válidas.')
   }
   if (precision === null || precision < 0 || precision > 100000) return comun.error(e, 400, 'Precisión no válida.')
+  let fueraDeServicio = false
   e.app.runInTransaction((tx) => {
     const actual = tx.findRecordById('users', yo.id)
+    // a driver off duty is not tracked: a position sent after he went off duty is not stored
+    if (!actual.getBool('disponible')) {
+      fueraDeServicio = true
+      return
+    }
     actual.set('lat', lat)
     actual.set('lng', lng)
     actual.set('gps_accuracy_m', precision)
     actual.set('last_gps_at', comun.ahoraTexto())
     tx.unsafeWithoutHooks().save(actual)
   })
+  // the tracking service stops on this answer and says so
+  if (fueraDeServicio) return comun.error(e, 409, 'No está disponible: active su disponibilidad para enviar su ubicación.')
   return e.json(200, { ok: true })
 }, $apis.requireAuth('users'))

@@ -39,6 +39,8 @@ onRecordUpdateRequest((e) => {
   // PocketBase lets only managers change an e-mail; the owner's telephone change moves his
   // identity with it (already checked to match), so that one change is saved here.
   const cambiaIdentidad = record.email() !== original.email()
+  const cuerpo = e.requestInfo().body
+  const pideDisponible = !!cuerpo && typeof cuerpo === 'object' && 'disponible' in cuerpo
   e.app.runInTransaction((tx) => {
     const almacenado = tx.findRecordById('users', record.id)
     if (ajeno && record.getBool('documentos_validados')) {
@@ -49,6 +51,12 @@ onRecordUpdateRequest((e) => {
       }
     }
     guardado.tomarDelAlmacenado(record, almacenado, conservar)
+    // checked on the row as it will be stored: balance and validation are the stored ones, and a
+    // document sent with the same request has already reset the validation
+    if (!ajeno && record.getBool('disponible') && (pideDisponible || !almacenado.getBool('disponible'))) {
+      const motivo: string = usuarios.rechazoDisponibilidad(record, require(`${__hooks}/lib/tarifas.js`).saldoNegativoMaximo(tx))
+      if (motivo) throw new BadRequestError(motivo)
+    }
     if (cambiaIdentidad) {
       tx.save(record)
     } else {

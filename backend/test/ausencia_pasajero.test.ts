@@ -15,11 +15,14 @@ const estado = async (id: string) => (await escenario.leer('viajes', id)).estado
 
 describe('the passenger no-show job', () => {
   it('cancels an accepted trip 11 minutes after the driver\'s arrival, keeping the driver, and not at 10', async () => {
-    const vencido = await escenario.viajeDeConductor({ conductor_llego_at: hace(11) })
+    // the chat is written before the arrival is moved back: the minute's own tick could otherwise cancel first
+    const vencido = await escenario.viajeDeConductor({ conductor_llego_at: hace(1) })
+    await escenario.mensaje(vencido.v.id, vencido.p, 'pasajero')
+    const movido = await escenario.api.pedir('PATCH', `/api/collections/viajes/records/${vencido.v.id}`, { conductor_llego_at: hace(11) }, ctx.admin)
+    expect(movido.status).toBe(200)
     const aTiempo = await escenario.viajeDeConductor({ conductor_llego_at: hace(10) })
     const sinLlegada = await escenario.viajeDeConductor()
     const enCurso = await escenario.viajeDeConductor({ estado: 'en_curso', conductor_llego_at: hace(30) })
-    await escenario.mensaje(vencido.v.id, vencido.p, 'pasajero')
 
     await escenario.ejecutarTarea(TAREA)
     await esperarHasta(async () => (await estado(vencido.v.id)) === 'cancelado')

@@ -75,7 +75,8 @@ describe('balance transfer between drivers', () => {
 
   it('50 concurrent transfers between three drivers add up to the cent, within the limit, with both movements or none', async () => {
     const iniciales = [300.25, 100.1, 0]
-    const ds = await Promise.all(iniciales.map((saldo) => conductor({ saldo })))
+    // validated, so that their own writes going on duty are accepted
+    const ds = await Promise.all(iniciales.map((saldo) => conductor({ saldo, documentos_validados: true })))
     let semilla = 7
     const azar = (n: number) => {
       semilla = (semilla * 1103515245 + 12345) % 2147483648
@@ -87,18 +88,22 @@ describe('balance transfer between drivers', () => {
       return { de, a, monto: 20 + azar(130) }
     })
     // the drivers' own writes of their records and positions run at the same time
-    const otras = ds.flatMap((d, i) => [
-      ...Array.from({ length: 6 }, (_, k) =>
-        ctx.api.pedir('PATCH', `/api/collections/users/records/${d.id}`, { disponible: k % 2 === 0, lat: 23.1 + i / 100 }, d.token)),
-      ...Array.from({ length: 6 }, () =>
-        ctx.api.pedir('POST', '/api/lumaro/conductores/ubicacion', { lat: 23.11, lng: -82.36, gps_accuracy_m: 5 }, d.token)),
-    ])
+    const registros = ds.flatMap((d, i) =>
+      Array.from({ length: 6 }, (_, k) =>
+        ctx.api.pedir('PATCH', `/api/collections/users/records/${d.id}`, { disponible: k % 2 === 0, lat: 23.1 + i / 100 }, d.token)))
+    const posiciones = ds.flatMap((d) =>
+      Array.from({ length: 6 }, () =>
+        ctx.api.pedir('POST', '/api/lumaro/conductores/ubicacion', { lat: 23.11, lng: -82.36, gps_accuracy_m: 5 }, d.token)))
+    const otras = [...registros, ...posiciones]
     const respuestas = await Promise.all([
       ...ordenes.map((o) => transferir(ds[o.de], ds[o.a].telefono, o.monto)),
       ...otras,
     ])
     const deTransferencias = respuestas.slice(0, ordenes.length)
-    expect(respuestas.slice(ordenes.length).every((r) => r.status === 200)).toBe(true)
+    const propias = respuestas.slice(ordenes.length)
+    expect(propias.slice(0, registros.length).every((r) => r.status === 200)).toBe(true)
+    // a position is refused while its driver is off duty
+    expect(propias.slice(registros.length).every((r) => r.status === 200 || r.status === 409)).toBe(true)
     for (const r of deTransferencias) {
       expect([200, 400], JSON.stringify(r.datos)).toContain(r.status)
       if (r.status === 400) expect(String(r.datos.error)).toContain('No tiene saldo suficiente')

@@ -25,7 +25,7 @@ describe('account routes', () => {
 
 describe('driver position route', () => {
   it('stores the position of the token\'s driver, whatever id the body names', async () => {
-    const c = await crearUsuario(ctx.api, ctx.admin, { rol: 'conductor' })
+    const c = await crearUsuario(ctx.api, ctx.admin, { rol: 'conductor', tipo_vehiculo: 'basico', documentos_validados: true, disponible: true })
     const otro = await crearUsuario(ctx.api, ctx.admin, { rol: 'conductor' })
     const r = await ctx.api.pedir('POST', '/api/lumaro/conductores/ubicacion', { id: otro.id, lat: 23.1136, lng: -82.3666, gps_accuracy_m: 8.5 }, c.token)
     expect(r.status).toBe(200)

@@ -1,6 +1,7 @@
 import { PantallaPendiente } from '../widgets/pantalla_pendiente'
 
 export interface PropsPantallaHistorial {
+  /** The trips the user drove (true) or asked for (false). */
   esConductor: boolean
 }
 

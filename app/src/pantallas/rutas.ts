@@ -12,7 +12,6 @@ export const PantallaHomeConductor = lazy(() =>
 export const PantallaHomePasajero = lazy(() =>
   import('./pantalla_home_pasajero').then((m) => ({ default: m.PantallaHomePasajero })),
 )
-export const PantallaHistorial = lazy(() => import('./pantalla_historial').then((m) => ({ default: m.PantallaHistorial })))
 export const PantallaAyuda = lazy(() => import('./pantalla_ayuda').then((m) => ({ default: m.PantallaAyuda })))
 export const PantallaMiPerfil = lazy(() => import('./pantalla_mi_perfil').then((m) => ({ default: m.PantallaMiPerfil })))
 export const PantallaRecargas = lazy(() => import('./pantalla_recargas').then((m) => ({ default: m.PantallaRecargas })))
@@ -25,6 +24,7 @@ export const PantallaRecargaInternacional = lazy(() =>
 export const PantallaHistorialSaldo = lazy(() =>
   import('./pantalla_historial_saldo').then((m) => ({ default: m.PantallaHistorialSaldo })),
 )
+export const PantallaHistorial = lazy(() => import('./pantalla_historial').then((m) => ({ default: m.PantallaHistorial })))
 export const PantallaRecargarAConductor = lazy(() =>
   import('./pantalla_recargar_a_conductor').then((m) => ({ default: m.PantallaRecargarAConductor })),
 )

@@ -91,7 +91,9 @@ export function crearCanalSeguimiento(opciones: OpcionesSeguimiento): CanalSegui
         body: JSON.stringify({ lat: p.lat, lng: p.lng, gps_accuracy_m: p.precision }),
       })
       if (sesion !== s) return
-      if (r.status === 401 || r.status === 403) detener('sesion_rechazada')
+      // the reasons are the ones the driver home words its banner from
+      if (r.status === 401 || r.status === 403) detener('auth')
+      else if (r.status === 409) detener('unavailable')
       else if (r.ok) {
         estado = 'running'
         motivo = null
@@ -148,7 +150,7 @@ export function crearCanalSeguimiento(opciones: OpcionesSeguimiento): CanalSegui
       const id = texto(a, 'id')
       const token = texto(a, 'token')
       if (!sesion) return null
-      if (id === '' || id !== sesion.id) detener('cambio_sesion')
+      if (id === '' || id !== sesion.id) detener('session_changed')
       else sesion = { ...sesion, token }
       return null
     },
@@ -156,7 +158,7 @@ export function crearCanalSeguimiento(opciones: OpcionesSeguimiento): CanalSegui
       const id = texto(a, 'id')
       const token = texto(a, 'token')
       if (sesion && sesion.id === id) sesion = { ...sesion, token }
-      else if (sesion) detener('cambio_sesion')
+      else if (sesion) detener('session_changed')
       return null
     },
     beginDisable: async (a) => {

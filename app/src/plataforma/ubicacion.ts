@@ -14,6 +14,9 @@ export interface Posicion {
  */
 export type PermisoUbicacion = 'concedido' | 'denegado' | 'preguntar'
 
+/** How far a granted permission reaches: also with the application in the background, or only while it is in use. */
+export type AlcancePermiso = 'siempre' | 'mientras_se_usa'
+
 export interface OpcionesPosicion {
   altaPrecision?: boolean
   limiteMs?: number
@@ -23,6 +26,8 @@ export interface Ubicacion {
   servicioHabilitado(): Promise<boolean>
   permiso(): Promise<PermisoUbicacion>
   pedirPermiso(): Promise<PermisoUbicacion>
+  /** The reach of a granted permission. */
+  alcancePermiso(): Promise<AlcancePermiso>
   posicionActual(opciones?: OpcionesPosicion): Promise<Posicion>
   /** Starts a stream; the returned function ends it. */
   observar(alPosicion: (p: Posicion) => void, alError?: (e: Error) => void, opciones?: OpcionesPosicion): () => void
@@ -110,6 +115,8 @@ export function crearUbicacionNavegador(): Ubicacion {
         return e instanceof ErrorUbicacion && e.codigo === 1 ? 'denegado' : permiso()
       }
     },
+    // a browser has no "while in use" level: a site allowed to read the position may always read it
+    alcancePermiso: async () => 'siempre',
     posicionActual,
     observar(alPosicion, alError, opciones = {}) {
       const g = geo()

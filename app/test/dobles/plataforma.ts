@@ -10,7 +10,7 @@ import {
   type Notificacion,
   type NotificacionesLocales,
 } from '../../src/plataforma/notificaciones_locales'
-import type { PermisoUbicacion, Posicion, Ubicacion } from '../../src/plataforma/ubicacion'
+import type { AlcancePermiso, PermisoUbicacion, Posicion, Ubicacion } from '../../src/plataforma/ubicacion'
 import type { Enlaces } from '../../src/plataforma/enlaces'
 import { crearAlmacenSeguro, type AlmacenSeguro, type BaseSegura, type Sellado } from '../../src/plataforma/almacen_seguro'
 import type { CicloVida, EstadoCicloVida } from '../../src/plataforma/ciclo_vida'
@@ -23,7 +23,7 @@ import type { Bloqueos, ResultadoBloqueo } from '../../src/plataforma/bloqueos'
 export interface UbicacionFalsa extends Ubicacion {
   emitir(p: Partial<Posicion> & { lat: number; lng: number }): void
   /** What the checks answer; a test changes it between checks. */
-  estado: { servicio: boolean; permiso: PermisoUbicacion; respuestaPedir: PermisoUbicacion }
+  estado: { servicio: boolean; permiso: PermisoUbicacion; respuestaPedir: PermisoUbicacion; alcance: AlcancePermiso }
   ajustesAbiertos: ('ubicacion' | 'aplicacion')[]
   pedidos: number
 }
@@ -38,7 +38,12 @@ export function crearUbicacionFalsa(): UbicacionFalsa {
     instante: Date.now(),
     ...p,
   })
-  const estado = { servicio: true, permiso: 'concedido' as PermisoUbicacion, respuestaPedir: 'concedido' as PermisoUbicacion }
+  const estado = {
+    servicio: true,
+    permiso: 'concedido' as PermisoUbicacion,
+    respuestaPedir: 'concedido' as PermisoUbicacion,
+    alcance: 'siempre' as AlcancePermiso,
+  }
   const falsa: UbicacionFalsa = {
     estado,
     ajustesAbiertos: [],
@@ -50,6 +55,7 @@ export function crearUbicacionFalsa(): UbicacionFalsa {
       estado.permiso = estado.respuestaPedir
       return estado.permiso
     },
+    alcancePermiso: async () => estado.alcance,
     posicionActual: async () => ultima ?? completa({ lat: 23.1136, lng: -82.3666 }),
     observar(alPosicion) {
       oyentes.add(alPosicion)

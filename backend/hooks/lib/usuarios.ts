@@ -101,3 +101,17 @@ function rechazoIdentidad(record: core.Record): string {
   if (telefono === '' || record.email() !== telefono + '@' + dominio) return 'El teléfono no coincide con la identidad de la cuenta.'
   return ''
 }
+
+/**
+ * Going on duty is the server's decision: the refusal for a record that ends up `disponible` true,
+ * or "". `limite` is the negative balance limit; the balance must stay strictly above it.
+ */
+export function rechazoDisponibilidad(record: core.Record, limite: number): string {
+  if (rolDe(record) !== 'conductor') return 'Solo un conductor puede ponerse disponible.'
+  if (valor(record, 'tipo_vehiculo').trim() === '') return 'No tiene un tipo de vehículo asignado. Contacte al administrador.'
+  if (!record.getBool('documentos_validados')) {
+    return 'Su cuenta está pendiente de validación por el administrador. Suba su licencia de conducir y espere la aprobación.'
+  }
+  if (!(record.getFloat('saldo') > limite)) return 'Su saldo está bloqueado. Recargue para trabajar.'
+  return ''
+}
