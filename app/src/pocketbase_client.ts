@@ -17,7 +17,10 @@ import * as pasajero from './cliente/pasajero'
 import * as registro from './cliente/registro'
 import * as viajes from './cliente/viajes'
 import * as recargas from './cliente/recargas'
+import * as tarifas from './cliente/tarifas'
+import * as recargaExterior from './cliente/recarga_exterior'
 import type { ResultadoCancelacionViaje } from './modelos/resultado_cancelacion_viaje'
+import type { ConfiguracionPago } from './servicios/pago_internacional'
 
 export const CLAVE_SESION = 'pb_auth'
 const IDIOMA = 'en-US'
@@ -431,6 +434,33 @@ export class PocketBaseClient {
   }
   historialSaldo(cursor: Record<string, unknown> | null): Promise<unknown> {
     return recargas.historialSaldo(this, cursor)
+  }
+
+  // ---- tariffs and exchange rates, as the administrator edits them (cliente/tarifas.ts)
+
+  leerTarifas(): Promise<RecordModel | null> {
+    return tarifas.leerTarifas(this)
+  }
+  guardarTarifas(tarifaId: string, cuerpo: Record<string, unknown>): Promise<void> {
+    return tarifas.guardarTarifas(this, tarifaId, cuerpo)
+  }
+  leerTasaVigente(): Promise<RecordModel | null> {
+    return tarifas.leerTasaVigente(this)
+  }
+  guardarTasas(tasaId: string | null, cuerpo: Record<string, unknown>): Promise<void> {
+    return tarifas.guardarTasas(this, tasaId, cuerpo)
+  }
+
+  // ---- top-ups paid from abroad without an account (cliente/recarga_exterior.ts)
+
+  buscarConductorParaRecarga(telefono: string): Promise<recargaExterior.ResultadoBusquedaConductor> {
+    return recargaExterior.buscarConductorParaRecarga(telefono)
+  }
+  leerConfiguracionPagoInternacional(): Promise<ConfiguracionPago> {
+    return recargaExterior.leerConfiguracionPagoInternacional(this)
+  }
+  crearRecargaExterior(cuerpo: Record<string, unknown>): Promise<RecordModel> {
+    return recargaExterior.crearRecargaExterior(this, cuerpo)
   }
 }
 
