@@ -19,6 +19,7 @@ import * as viajes from './cliente/viajes'
 import * as recargas from './cliente/recargas'
 import * as tarifas from './cliente/tarifas'
 import * as recargaExterior from './cliente/recarga_exterior'
+import { crearTiempoReal, type CancelarSuscripcion, type OyenteRegistro, type TiempoReal } from './cliente/tiempo_real'
 import type { ResultadoCancelacionViaje } from './modelos/resultado_cancelacion_viaje'
 import type { ConfiguracionPago } from './servicios/pago_internacional'
 
@@ -380,6 +381,18 @@ export class PocketBaseClient {
   }
   conductorTieneDocumentacionCompleta(record: RecordModel | null | undefined): boolean {
     return registro.conductorTieneDocumentacionCompleta(record)
+  }
+
+  // ---- realtime subscriptions to single records (cliente/tiempo_real.ts)
+
+  /** How each client makes its realtime layer; unit tests make fakes instead (they have no event stream). */
+  static crearTiempoReal: (pb: () => PocketBase) => TiempoReal = crearTiempoReal
+
+  /** The realtime layer over the current record-interface client. */
+  tiempoReal: TiempoReal = PocketBaseClient.crearTiempoReal(() => this.pb)
+
+  suscribirRegistro(coleccion: string, id: string, oyente: OyenteRegistro): Promise<CancelarSuscripcion> {
+    return this.tiempoReal.suscribirRegistro(coleccion, id, oyente)
   }
 
   // ---- trip operations: cancellations, reasons and the balance rule (cliente/viajes.ts)
