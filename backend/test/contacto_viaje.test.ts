@@ -41,7 +41,7 @@ describe('the other party of a trip', () => {
     }
   })
 
-  it('nobody else reads them, and the two sides no longer once the trip is over', async () => {
+  it('nobody else reads them; once the trip is over the driver no longer reads his passenger, who keeps his driver without the telephone', async () => {
     const { e, p, c, v } = await viajeEntre('aceptado')
     const otroPasajero = await e.pasajero()
     const otroConductor = await e.conductor()
@@ -52,7 +52,10 @@ describe('the other party of a trip', () => {
     expect((await e.cambiarViaje(v.id, { estado: 'en_curso' }, c.token)).status).toBe(200)
     expect((await e.cambiarViaje(v.id, { estado: 'finalizado', tarifa: 1500 }, c.token)).status).toBe(200)
     expect((await leerUsuario(p.id, c.token)).status).toBe(404)
-    expect((await leerUsuario(c.id, p.token)).status).toBe(404)
+    const conductor = await leerUsuario(c.id, p.token)
+    expect(conductor.status).toBe(200)
+    expect(conductor.datos).toMatchObject({ id: c.id, name: 'Luis', matricula: 'P123456' })
+    expect(Object.keys(conductor.datos)).not.toContain('telefono')
   })
 
   it('a driver offered a pending trip, or with a finished trip of this passenger and a running one of another, reads nothing of him', async () => {

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { servidorParaPruebas, type UsuarioPrueba } from './ayuda'
-import { Escenario } from './ayuda_viajes'
+import { servidorParaPruebas } from './ayuda'
+import { conectarTiempoReal } from './ayuda_tiempo_real'
+import { Escenario, esperarHasta } from './ayuda_viajes'
 
 const ctx = servidorParaPruebas()
 const USUARIOS = '/api/collections/users/records'
@@ -9,7 +10,8 @@ const PRIVADOS_CONDUCTOR = {
   documentos_validados: true, disponible: true,
 }
 const PUBLICOS_CONDUCTOR = ['avatar', 'collectionId', 'collectionName', 'foto', 'id', 'matricula', 'name', 'tipo_vehiculo']
-const PUBLICOS_PASAJERO = ['avatar', 'collectionId', 'collectionName', 'foto', 'id', 'lat', 'lng', 'name', 'telefono']
+// a passenger has no vehicle, so those two are empty
+const PUBLICOS_PASAJERO = ['avatar', 'collectionId', 'collectionName', 'foto', 'id', 'lat', 'lng', 'matricula', 'name', 'telefono', 'tipo_vehiculo']
 
 let escenario: Escenario
 
@@ -110,14 +112,16 @@ describe('the parties of a trip reading each other', () => {
 
   it('a realtime event of the driver\'s record carries only what the passenger may see', async () => {
     const { p, c } = await pareja('aceptado')
-    const suscripcion = await suscribir(p, `users/${c.id}`)
+    const canal = await conectarTiempoReal(ctx.servidor.url)
     try {
+      expect(await canal.suscribir([`users/${c.id}`], p.token)).toBe(204)
       expect((await ctx.api.pedir('PATCH', `${USUARIOS}/${c.id}`, { saldo: 999, matricula: 'P654321' }, ctx.admin)).status).toBe(200)
-      const evento = await suscripcion.siguiente()
-      expect(evento.record.matricula).toBe('P654321')
-      expect(Object.keys(evento.record).sort()).toEqual([...PUBLICOS_CONDUCTOR, 'telefono'].sort())
+      await esperarHasta(async () => canal.eventos.length > 0)
+      const registro = canal.eventos[0]!.datos.record!
+      expect(registro.matricula).toBe('P654321')
+      expect(Object.keys(registro).sort()).toEqual([...PUBLICOS_CONDUCTOR, 'telefono'].sort())
     } finally {
-      suscripcion.cerrar()
+      canal.cerrar()
     }
   })
 })
@@ -146,48 +150,3 @@ describe('a user writing his own position', () => {
     expect(await escenario.leer('users', p.id)).toMatchObject({ lat: 23.13, lng: -82.36 })
   })
 })
-
-interface EventoRegistro {
-  action: string
-  record: Record<string, unknown>
-}
-
-/** A realtime subscription of one user to one topic, read straight from the event stream. */
-async function suscribir(u: UsuarioPrueba, tema: string) {
-  const control = new AbortController()
-  const respuesta = await fetch(`${ctx.api.url}/api/realtime`, { signal: control.signal })
-  const lector = respuesta.body!.getReader()
-  const decodificador = new TextDecoder()
-  let pendiente = ''
-  const eventos: { evento: string; datos: string }[] = []
-  async function siguienteBruto(): Promise<{ evento: string; datos: string }> {
-    for (;;) {
-      const ya = eventos.shift()
-      if (ya) return ya
-      const { value, done } = await lector.read()
-      if (done) throw new Error('el canal se cerró')
-      pendiente += decodificador.decode(value, { stream: true })
-      let corte: number
-      while ((corte = pendiente.indexOf('\n\n')) >= 0) {
-        const bloque = pendiente.slice(0, corte)
-        pendiente = pendiente.slice(corte + 2)
-        const evento = /^event:(.*)$/m.exec(bloque)?.[1]?.trim() ?? ''
-        const datos = /^data:(.*)$/m.exec(bloque)?.[1] ?? ''
-        eventos.push({ evento, datos })
-      }
-    }
-  }
-  const conexion = await siguienteBruto()
-  const { clientId } = JSON.parse(conexion.datos) as { clientId: string }
-  const alta = await ctx.api.pedir('POST', '/api/realtime', { clientId, subscriptions: [tema] }, u.token)
-  if (alta.status !== 204) throw new Error(`suscripción rechazada: ${alta.status}`)
-  return {
-    async siguiente(): Promise<EventoRegistro> {
-      for (;;) {
-        const e = await siguienteBruto()
-        if (e.evento === tema) return JSON.parse(e.datos) as EventoRegistro
-      }
-    },
-    cerrar: () => control.abort(),
-  }
-}
