@@ -20,7 +20,7 @@ test.afterAll(async () => {
 for (const [descripcion, pantalla] of [
   ['pasajero', 'Inicio pasajero'],
   ['conductor', 'Lumaro Conductor'],
-  ['administrador', 'Administración'],
+  ['administrador', 'Lumaro Admin'],
 ] as const) {
   test(`the demo ${descripcion} signs in and lands on "${pantalla}", not on the profile completion`, async ({ page }) => {
     const cuenta = cuentas.find((c) => c.descripcion === descripcion)!

@@ -35,13 +35,13 @@ test.describe('start screen', () => {
     expect(pestana.url()).toBe('https://lumaro.app/terminos.html')
     await pestana.close()
     await page.getByRole('button', { name: 'Ayuda' }).click()
-    await expect(page.getByRole('heading', { name: 'Ayuda' })).toBeVisible()
+    await expect(page.getByRole('heading', { name: 'Asistente Lumaro' })).toBeVisible()
   })
 
   test('with the backend up it reads "Conectado"; the back gesture asks before closing and "NO" keeps it', async ({ page }) => {
     await page.goto(URL_APP() + '/')
     await expect(page.getByText('Conectado')).toBeVisible()
-    await expect(page.getByText(/^Versión /)).toBeVisible()
+    await expect(page.getByText('Versión 1.1.9')).toBeVisible()
     await page.goBack()
     const dialogo = page.getByRole('dialog')
     await expect(dialogo.getByText('¿Desea cerrar la aplicación completamente?')).toBeVisible()
@@ -57,7 +57,7 @@ test.describe('start screen', () => {
 
 test.describe('login', () => {
   for (const [rol, archivos, destino] of [
-    ['admin', [], 'Administración'],
+    ['admin', [], 'Lumaro Admin'],
     ['conductor', DOCUMENTOS, 'Lumaro Conductor'],
     ['conductor', DOCUMENTOS.slice(0, 5), 'Mi perfil'],
     ['pasajero', ['foto'], 'Inicio pasajero'],

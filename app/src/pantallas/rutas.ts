@@ -39,3 +39,4 @@ export const PantallaMapaRuta = lazy(() => import('./pantalla_mapa_ruta').then((
 export const PantallaViajeEnCurso = lazy(() =>
   import('./pantalla_viaje_en_curso').then((m) => ({ default: m.PantallaViajeEnCurso })),
 )
+export const PantallaManual = lazy(() => import('./pantalla_manual').then((m) => ({ default: m.PantallaManual })))

@@ -1,5 +1,6 @@
 import { ROLES_REGISTRABLES, dominioLogin, rolDe } from './comun'
 import { distinto } from './guardado'
+import { FORMATO_CODIGO, duenoCodigo } from './referidos'
 
 /** Fields only the server writes; a client may neither set them on sign-up nor change them. */
 export const CAMPOS_SOLO_SERVIDOR: { [campo: string]: any } = {
@@ -99,6 +100,41 @@ function rechazoIdentidad(record: core.Record): string {
   const telefono = valor(record, 'telefono')
   if (!dominio) return ''
   if (telefono === '' || record.email() !== telefono + '@' + dominio) return 'El teléfono no coincide con la identidad de la cuenta.'
+  return ''
+}
+
+/**
+ * The referral fields as the owner may touch them: `referido_por` is the backend's, set at sign-up; a
+ * driver without a code may take one, once, in the code's form and not held by anyone else. "" or the refusal.
+ */
+export function rechazoReferidos(app: CoreApp, record: core.Record): string {
+  const original = record.original()
+  if (valor(record, 'referido_por') !== valor(original, 'referido_por')) return 'El campo referido_por lo asigna el servidor.'
+  const codigo = valor(record, 'codigo_referido')
+  if (codigo === valor(original, 'codigo_referido')) return ''
+  if (valor(original, 'codigo_referido') !== '') return 'Su código de referido ya está asignado.'
+  if (rolDe(record) !== 'conductor') return 'Solo un conductor tiene código de referido.'
+  if (!FORMATO_CODIGO.test(codigo)) return 'El código de referido no tiene el formato válido.'
+  const dueno = duenoCodigo(app, codigo)
+  if (dueno && dueno.id !== record.id) return 'Ese código de referido ya está en uso.'
+  return ''
+}
+
+/** A code is taken once: when this write gives one, the row as stored now must still have none. */
+export function rechazoCodigoYaAsignado(record: core.Record, almacenado: core.Record): string {
+  const da = valor(record, 'codigo_referido') !== valor(record.original(), 'codigo_referido')
+  return da && valor(almacenado, 'codigo_referido') !== '' ? 'Su código de referido ya está asignado.' : ''
+}
+
+/**
+ * The sign-in identity moves only at its owner's request with his current password, checked here:
+ * a session alone, or another user's hand, cannot take an account. "" or the refusal.
+ */
+export function rechazoCambioIdentidad(record: core.Record, ajeno: boolean, cuerpo: { [k: string]: any }): string {
+  if (ajeno) return 'Solo el titular puede cambiar el teléfono de su cuenta.'
+  const password = cuerpo ? cuerpo.oldPassword : undefined
+  if (typeof password !== 'string' || password === '') return 'Escriba su contraseña actual para cambiar el teléfono.'
+  if (!record.original().validatePassword(password)) return 'La contraseña no es correcta.'
   return ''
 }
 
