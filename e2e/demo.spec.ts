@@ -28,6 +28,6 @@ for (const [descripcion, pantalla] of [
     await entrar(page, cuenta.telefono, cuenta.password)
     const destino = descripcion === 'pasajero' ? inicioPasajero(page) : page.getByRole('heading', { name: pantalla, exact: true })
     await expect(destino).toBeVisible()
-    await expect(page.getByRole('heading', { name: 'Mi perfil' })).toHaveCount(0)
+    await expect(page.getByRole('heading', { name: 'Completar registro' })).toHaveCount(0)
   })
 }

@@ -1,16 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { GPS_HABANA, URL_APP, abrirLogin, api, entrar, inicioPasajero, usuario } from './ayuda'
-
-// the smallest PNG: one transparent pixel
-const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
-const DOCUMENTOS = ['foto', 'licencia_frente', 'licencia_reverso', 'foto_vehiculo_frente', 'foto_vehiculo_lateral', 'foto_vehiculo_trasero']
-
-async function conArchivos(id: string, campos: string[]) {
-  const datos = new FormData()
-  for (const c of campos) datos.append(c, new Blob([PIXEL], { type: 'image/png' }), `${c}.png`)
-  const r = await api().pedir('PATCH', `/api/collections/users/records/${id}`, datos, process.env.LUMARO_E2E_ADMIN!)
-  expect(r.status).toBe(200)
-}
+import { DOCUMENTOS, GPS_HABANA, URL_APP, abrirLogin, conArchivos, entrar, inicioPasajero, usuario } from './ayuda'
 
 test.use({ geolocation: GPS_HABANA, permissions: ['geolocation'] })
 
@@ -59,9 +48,9 @@ test.describe('login', () => {
   for (const [rol, archivos, destino] of [
     ['admin', [], 'Lumaro Admin'],
     ['conductor', DOCUMENTOS, 'Lumaro Conductor'],
-    ['conductor', DOCUMENTOS.slice(0, 5), 'Mi perfil'],
+    ['conductor', DOCUMENTOS.slice(0, 5), 'Completar registro'],
     ['pasajero', ['foto'], 'Inicio pasajero'],
-    ['pasajero', [], 'Mi perfil'],
+    ['pasajero', [], 'Completar registro'],
   ] as const) {
     test(`a ${rol} with ${archivos.length} files lands on "${destino}"`, async ({ page }) => {
       const u = await usuario({ rol })
@@ -69,10 +58,6 @@ test.describe('login', () => {
       await abrirLogin(page)
       await entrar(page, u.telefono, u.password)
       await expect(pantalla(page, destino)).toBeVisible()
-      if (destino === 'Mi perfil') {
-        await page.getByRole('button', { name: 'GUARDAR' }).click()
-        await expect(pantalla(page, rol === 'conductor' ? 'Lumaro Conductor' : 'Inicio pasajero')).toBeVisible()
-      }
     })
   }
 

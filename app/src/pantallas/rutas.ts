@@ -39,4 +39,7 @@ export const PantallaMapaRuta = lazy(() => import('./pantalla_mapa_ruta').then((
 export const PantallaViajeEnCurso = lazy(() =>
   import('./pantalla_viaje_en_curso').then((m) => ({ default: m.PantallaViajeEnCurso })),
 )
+export const PantallaMisReferidos = lazy(() =>
+  import('./pantalla_mis_referidos').then((m) => ({ default: m.PantallaMisReferidos })),
+)
 export const PantallaManual = lazy(() => import('./pantalla_manual').then((m) => ({ default: m.PantallaManual })))
