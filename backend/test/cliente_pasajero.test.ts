@@ -53,14 +53,14 @@ describe('the passenger home\'s reads and writes', () => {
     expect(await (await clienteDe(solo)).obtenerViajeActivoPasajero(solo.id)).toBeNull()
   })
 
-  it('reads a followed trip that ended by its id, and the driver as his passenger sees him', async () => {
+  it('reads the driver of the accepted trip as his passenger sees him, and the followed trip by its id once it ended', async () => {
     const { p, c, v } = await escenario.viajeDeConductor({}, { matricula: 'P123456', saldo: 4321 })
-    await ctx.api.pedir('PATCH', `/api/collections/viajes/records/${v.id}`, { estado: 'cancelado', cancelado_por: 'conductor' }, ctx.admin)
     const cliente = await clienteDe(p)
-    expect(await cliente.obtenerViajeSeguido(v.id)).toMatchObject({ id: v.id, estado: 'cancelado', cancelado_por: 'conductor' })
     const conductor = await cliente.obtenerConductorDeViaje(c.id)
     expect(conductor).toMatchObject({ name: 'Usuario de prueba', matricula: 'P123456', tipo_vehiculo: 'basico' })
     expect(conductor.saldo).toBeUndefined()
+    await ctx.api.pedir('PATCH', `/api/collections/viajes/records/${v.id}`, { estado: 'cancelado', cancelado_por: 'conductor' }, ctx.admin)
+    expect(await cliente.obtenerViajeSeguido(v.id)).toMatchObject({ id: v.id, estado: 'cancelado', cancelado_por: 'conductor' })
   })
 
   it('writes the own position, and another user\'s is refused with 404', async () => {

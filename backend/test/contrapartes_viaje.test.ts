@@ -10,6 +10,8 @@ const PRIVADOS_CONDUCTOR = {
   documentos_validados: true, disponible: true,
 }
 const PUBLICOS_CONDUCTOR = ['avatar', 'collectionId', 'collectionName', 'foto', 'id', 'matricula', 'name', 'tipo_vehiculo']
+// once the trip is over, for the trip history
+const HISTORIAL = ['avatar', 'collectionId', 'collectionName', 'foto', 'id', 'name']
 // a passenger has no vehicle, so those two are empty
 const PUBLICOS_PASAJERO = ['avatar', 'collectionId', 'collectionName', 'foto', 'id', 'lat', 'lng', 'matricula', 'name', 'telefono', 'tipo_vehiculo']
 
@@ -32,28 +34,24 @@ beforeAll(() => {
 
 describe('the parties of a trip reading each other', () => {
   it.each([
-    // state, the passenger sees the driver's telephone, the driver sees the passenger
-    ['aceptado', true, true],
-    ['en_curso', true, true],
-    ['finalizado', false, false],
-    ['cancelado', false, false],
-  ])('trip %s', async (estado, telefonoConductor, veAlPasajero) => {
+    // state, whether they travel together now
+    ['aceptado', true],
+    ['en_curso', true],
+    ['finalizado', false],
+    ['cancelado', false],
+  ])('trip %s', async (estado, juntos) => {
     const { p, c } = await pareja(estado)
 
     const conductor = await leer(c.id, p.token)
     expect(conductor.status).toBe(200)
-    const esperados = telefonoConductor ? [...PUBLICOS_CONDUCTOR, 'telefono'].sort() : PUBLICOS_CONDUCTOR
-    expect(Object.keys(conductor.datos).sort()).toEqual(esperados)
-    expect(conductor.datos).toMatchObject({ name: 'Luis', matricula: 'P123456', tipo_vehiculo: 'basico' })
+    expect(Object.keys(conductor.datos).sort()).toEqual(juntos ? [...PUBLICOS_CONDUCTOR, 'telefono'].sort() : HISTORIAL)
+    expect(conductor.datos).toMatchObject({ name: 'Luis' })
+    if (juntos) expect(conductor.datos).toMatchObject({ matricula: 'P123456', tipo_vehiculo: 'basico' })
 
     const pasajero = await leer(p.id, c.token)
-    if (!veAlPasajero) {
-      expect(pasajero.status).toBe(404)
-      return
-    }
     expect(pasajero.status).toBe(200)
-    expect(Object.keys(pasajero.datos).sort()).toEqual(PUBLICOS_PASAJERO)
-    expect(pasajero.datos).toMatchObject({ lat: 23.13, lng: -82.36, telefono: p.telefono })
+    expect(Object.keys(pasajero.datos).sort()).toEqual(juntos ? PUBLICOS_PASAJERO : HISTORIAL)
+    if (juntos) expect(pasajero.datos).toMatchObject({ lat: 23.13, lng: -82.36, telefono: p.telefono })
   })
 
   it('each still reads the whole of his own record', async () => {
@@ -76,14 +74,14 @@ describe('the parties of a trip reading each other', () => {
     expect(guest.status).toBe(404)
   })
 
-  it('a driver does not read a passenger of a finished trip because he drives someone else now', async () => {
-    const p = await escenario.pasajero()
+  it('a driver who drives someone else now reads of an earlier passenger only his name and photo, never his position', async () => {
+    const p = await escenario.pasajero({ lat: 23.13, lng: -82.36 })
     const otro = await escenario.pasajero()
     const c = await escenario.conductor()
     await escenario.viaje(p, { estado: 'finalizado', conductor_id: c.id })
     await escenario.viaje(otro, { estado: 'en_curso', conductor_id: c.id })
-    expect((await leer(p.id, c.token)).status).toBe(404)
-    expect((await leer(otro.id, c.token)).status).toBe(200)
+    expect(Object.keys((await leer(p.id, c.token)).datos).sort()).toEqual(HISTORIAL)
+    expect(Object.keys((await leer(otro.id, c.token)).datos)).toContain('lat')
   })
 
   it('the driver given back no longer has the passenger, and a passenger never reads a driver who only gave his trip back', async () => {

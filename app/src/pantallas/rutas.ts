@@ -6,6 +6,10 @@ export const PantallaHomeAdmin = lazy(() => import('./pantalla_home_admin').then
 export const PantallaAdminColaboraciones = lazy(() =>
   import('./pantalla_admin_colaboraciones').then((m) => ({ default: m.PantallaAdminColaboraciones })),
 )
+export const PantallaAdminEstadisticas = lazy(() =>
+  import('./pantalla_admin_estadisticas').then((m) => ({ default: m.PantallaAdminEstadisticas })),
+)
+export const PantallaAdminMapa = lazy(() => import('./pantalla_admin_mapa').then((m) => ({ default: m.PantallaAdminMapa })))
 export const PantallaHomeConductor = lazy(() =>
   import('./pantalla_home_conductor').then((m) => ({ default: m.PantallaHomeConductor })),
 )

@@ -1,21 +1,27 @@
-// What one side of a trip may see of the other's user record: the contact data while the trip is
-// accepted or running, and for the passenger his driver's public fields once it ended.
+// What one side of a trip may see of the other's user record: while it is accepted or running the
+// contact data (and his passenger's position for the driver), afterwards only his name and photo.
 
 const CONTACTO = ['id', 'name', 'foto', 'avatar', 'telefono', 'tipo_vehiculo', 'matricula']
 // the driver's trip screen follows his passenger's position, which the passenger's home writes there
 const POSICION = ['lat', 'lng']
-// the passenger's history shows the driver of every trip of his; his telephone only while they travel
-const CONDUCTOR_PUBLICO = CONTACTO.filter((c) => c !== 'telefono')
+const HISTORIAL = ['id', 'name', 'foto', 'avatar']
 
-const ACTIVO = " && (estado = 'aceptado' || estado = 'en_curso')"
-
-function viajeEntre(app: CoreApp, pasajeroId: string, conductorId: string, soloActivo: boolean): boolean {
+function viajeActivoEntre(app: CoreApp, pasajeroId: string, conductorId: string): boolean {
   try {
     app.findFirstRecordByFilter(
       'viajes',
-      'pasajero_id = {:pasajero} && conductor_id = {:conductor}' + (soloActivo ? ACTIVO : ''),
+      "pasajero_id = {:pasajero} && conductor_id = {:conductor} && (estado = 'aceptado' || estado = 'en_curso')",
       { pasajero: pasajeroId, conductor: conductorId },
     )
+    return true
+  } catch {
+    return false
+  }
+}
+
+function viajeEntre(app: CoreApp, pasajeroId: string, conductorId: string): boolean {
+  try {
+    app.findFirstRecordByFilter('viajes', 'pasajero_id = {:pasajero} && conductor_id = {:conductor}', { pasajero: pasajeroId, conductor: conductorId })
     return true
   } catch {
     return false
@@ -25,8 +31,9 @@ function viajeEntre(app: CoreApp, pasajeroId: string, conductorId: string, soloA
 /** The fields the reader may see of the user's record as his trip's other party, or null when he is not one. */
 export function camposVisiblesContraparte(app: CoreApp, lectorId: string, usuarioId: string): string[] | null {
   if (lectorId === '' || usuarioId === '' || lectorId === usuarioId) return null
-  if (viajeEntre(app, usuarioId, lectorId, true)) return CONTACTO.concat(POSICION)
-  if (viajeEntre(app, lectorId, usuarioId, true)) return CONTACTO
-  if (viajeEntre(app, lectorId, usuarioId, false)) return CONDUCTOR_PUBLICO
+  if (viajeActivoEntre(app, usuarioId, lectorId)) return CONTACTO.concat(POSICION)
+  if (viajeActivoEntre(app, lectorId, usuarioId)) return CONTACTO
+  // the trip history names the other party of older trips too, with his photo; no contact data any more
+  if (viajeEntre(app, usuarioId, lectorId) || viajeEntre(app, lectorId, usuarioId)) return HISTORIAL
   return null
 }
