@@ -447,6 +447,9 @@ export class PocketBaseClient {
   puedeSeguirTrabajandoTrasViaje(conductorId: string): Promise<boolean> {
     return viajes.puedeSeguirTrabajandoTrasViaje(this, conductorId)
   }
+  ubicacionConductorViaje(viajeId: string): Promise<unknown> {
+    return viajes.ubicacionConductorViaje(this, viajeId)
+  }
 
   // ---- passenger home: own position, the newest active trip and its driver (cliente/pasajero.ts)
 
