@@ -246,7 +246,7 @@ describe('cancellations', () => {
   ]
 
   it.each([
-    [599, '_DialogoMotivos'],
+    [599, 'DialogoMotivos'],
     [600, 'DialogoPasajeroAusente'],
   ])('the driver cancelling %i s after arriving gets %s', async (segundos, dialogo) => {
     viaje({ conductor_llego_at: new Date(Date.now() - segundos * 1000).toISOString() })
