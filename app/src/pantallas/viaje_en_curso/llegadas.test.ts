@@ -125,7 +125,7 @@ describe('the rules of a fix', () => {
     ['longitude 180.5', { lng: 180.5, precision: 5 }, false],
     ['a latitude that is not a number', { lat: Number.NaN, precision: 5 }, false],
   ])('%s', (_caso, campos, usado) => {
-    expect(fixAceptable({ lat: 23.1, lng: -82.3, precision: 5, ...campos })).toBe(usado)
+    expect(fixAceptable({ lat: 23.1, lng: -82.3, ...campos })).toBe(usado)
   })
 
   it.each([
