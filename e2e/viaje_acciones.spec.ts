@@ -37,7 +37,7 @@ const emitir = (page: Page, fix: FixPrueba) => page.evaluate((f) => window.banco
 test('a driver\'s whole trip driven by his GPS: arrivals, waits, start, stop, finish and the money', async ({ page, browser }) => {
   test.setTimeout(180000)
   const p = await usuario({ rol: 'pasajero', name: 'Marta Pérez' })
-  const c = await usuario({ rol: 'conductor', name: 'Luis Pérez', tipo_vehiculo: 'basico', matricula: 'P123456', documentos_validados: true, disponible: true, saldo: 1000 })
+  const c = await usuario({ rol: 'conductor', name: 'Luis Pérez', tipo_vehiculo: 'basico', matricula: 'P123456', documentos_validados: true, disponible: false, saldo: 1000 })
   const viajeId = `e${Date.now().toString(36)}${Math.random().toString(36).slice(2)}`.slice(0, 15).padEnd(15, '0')
   const creado = await api().pedir('POST', '/api/collections/viajes/records', {
     id: viajeId, pasajero_id: p.id, pasajero_nombre: 'Marta Pérez', pasajero_foto: '', pasajero_telefono: p.telefono, telefono_contacto: '',
@@ -85,6 +85,9 @@ test('a driver\'s whole trip driven by his GPS: arrivals, waits, start, stop, fi
     await escribirComoAdmin(viajeId, { conductor_llego_at: new Date(Date.now() - 330000).toISOString() })
     await expect(chofer.getByTestId('espera-origen')).toContainText('Espera en el origen: 05:')
     await expect(chofer.getByTestId('tarifa-con-espera')).toHaveText('Total con esperas: 1600 CUP')
+    // his home, beneath, may ask about the background location once it can read a position
+    const consentimiento = chofer.getByRole('button', { name: 'AHORA NO' })
+    if (await consentimiento.isVisible()) await consentimiento.click()
     await chofer.getByRole('button', { name: 'COMENZAR VIAJE' }).click()
     await expect(chofer.getByTestId('estado-viaje')).toHaveText('EN_CURSO')
     await expect.poll(async () => (await leerViaje(viajeId)).cargo_mora_origen_cup).toBe(100)
