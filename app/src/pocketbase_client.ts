@@ -16,6 +16,7 @@ import * as subidas from './cliente/archivos'
 import * as registro from './cliente/registro'
 import * as viajes from './cliente/viajes'
 import * as recargas from './cliente/recargas'
+import * as despacho from './cliente/despacho'
 import type { ResultadoCancelacionViaje } from './modelos/resultado_cancelacion_viaje'
 
 export const CLAVE_SESION = 'pb_auth'
@@ -415,6 +416,24 @@ export class PocketBaseClient {
   }
   historialSaldo(cursor: Record<string, unknown> | null): Promise<unknown> {
     return recargas.historialSaldo(this, cursor)
+  }
+
+  // ---- dispatch: offers, acceptance and the driver's own trips (cliente/despacho.ts)
+
+  puedeRecibirViajes(): Promise<boolean> {
+    return despacho.puedeRecibirViajes(this)
+  }
+  viajesPendientesDeTipo(tipoVehiculo: string): Promise<RecordModel[]> {
+    return despacho.viajesPendientesDeTipo(this, tipoVehiculo)
+  }
+  misViajesRecientes(conductorId: string): Promise<RecordModel[]> {
+    return despacho.misViajesRecientes(this, conductorId)
+  }
+  misViajesActivos(conductorId: string): Promise<RecordModel[]> {
+    return despacho.misViajesActivos(this, conductorId)
+  }
+  aceptarViaje(viajeId: string, conductorId: string): Promise<RecordModel> {
+    return despacho.aceptarViaje(this, viajeId, conductorId)
   }
 }
 
