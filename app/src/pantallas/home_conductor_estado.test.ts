@@ -34,6 +34,7 @@ function responderPorDefecto(p: Peticion): Respuesta {
     Object.assign(registro, p.cuerpo as object)
     return ok({ ...registro })
   }
+  if (p.ruta === '/api/lumaro/conductores/mi-disponibilidad') return ok({ puede_recibir_viajes: registro.disponible === true })
   if (p.ruta.startsWith('/api/collections/tasas_cambio/')) return ok({ page: 1, perPage: 1, items: tasas })
   if (p.ruta.startsWith('/api/collections/tarifas/')) return ok({ page: 1, perPage: 1, items: [{ id: 't1', saldo_negativo_maximo: -200 }] })
   return ok({ items: [] })
@@ -130,6 +131,8 @@ function entornoFalso() {
         return e.confirmar
       },
       mostrarProximamente: () => {},
+      mostrarOferta: async () => false,
+      confirmarViajeProgramado: async () => false,
     },
   })
 }
