@@ -100,10 +100,6 @@ const TIPOS_PETICION: Tipo[] = [
   { nombre: 'mis viajes (50)', porConductor: 1 / 5, peticion: (c) => ({ method: 'GET', path: rutaMisViajes(c.id) }) },
   { nombre: 'mis viajes activos', porConductor: 1 / 5, peticion: (c) => ({ method: 'GET', path: rutaMisViajesActivos(c.id) }) },
   {
-    nombre: 'conductores cercanos', porConductor: 1 / 15,
-    peticion: (c) => ({ method: 'GET', path: `/api/lumaro/conductores/disponibles?${consulta({ limite: '200', tipo_vehiculo: c.tipo })}` }),
-  },
-  {
     nombre: 'posición', porConductor: 1 / 15,
     peticion: (c) => ({ method: 'POST', path: '/api/lumaro/conductores/ubicacion', body: JSON.stringify({ lat: c.lat + (azar() - 0.5) * 0.001, lng: c.lng, gps_accuracy_m: 8 }) }),
   },
@@ -159,6 +155,56 @@ function carga(srv: ServidorPrueba, conductores: Cuenta[], tipo: Tipo, muestras:
       },
     }],
   }, muestras)
+}
+
+const PAGINA_CERCANOS = 200
+const MAXIMO_PAGINAS = 20
+
+/** Pages a full read of the drivers of a type takes, as the map service reads them. */
+function paginasPorLectura(conductores: Cuenta[]): Map<string, number> {
+  const porTipo = new Map<string, number>()
+  for (const c of conductores) porTipo.set(c.tipo, (porTipo.get(c.tipo) ?? 0) + 1)
+  // the last page is the one whose next cursor is empty: a full page is followed by one more
+  return new Map([...porTipo].map(([t, n]) => [t, Math.floor(n / PAGINA_CERCANOS) + 1]))
+}
+
+/** Every 15 s each driver reads all the drivers of his type, page by page with the cursor. */
+function cercanos(srv: ServidorPrueba, conductores: Cuenta[], muestras: Muestras, lecturasPorSegundo: number): { tasa: number; resultado: Promise<autocannon.Result> } {
+  let siguiente = Math.floor(azar() * conductores.length)
+  const porTipo = paginasPorLectura(conductores)
+  const paginas = conductores.reduce((s, c) => s + (porTipo.get(c.tipo) ?? 1), 0) / conductores.length
+  const tasa = lecturasPorSegundo * paginas
+  const conexiones = Math.max(2, Math.min(64, Math.ceil(tasa / 8)))
+  muestras.intervaloMs = (1000 * conexiones) / tasa
+  const pagina = (i: number): autocannon.RequestParams => ({
+    method: 'GET',
+    setupRequest: (req, contexto) => {
+      if (i === 0) {
+        contexto.conductor = conductores[siguiente++ % conductores.length]
+        contexto.cursor = ''
+      } else if (contexto.cursor === '') {
+        return null
+      }
+      const c = contexto.conductor as Cuenta
+      const q: Record<string, string> = { limite: String(PAGINA_CERCANOS), tipo_vehiculo: c.tipo }
+      if (contexto.cursor !== '') q.cursor = String(contexto.cursor)
+      return { ...req, path: `/api/lumaro/conductores/disponibles?${consulta(q)}`, headers: { ...req.headers, authorization: c.token } }
+    },
+    onResponse: (_estado, cuerpo, contexto) => {
+      try {
+        contexto.cursor = String((JSON.parse(cuerpo) as { siguiente_cursor?: string }).siguiente_cursor ?? '')
+      } catch {
+        contexto.cursor = ''
+      }
+    },
+  })
+  const resultado = lanzar(srv, {
+    connections: conexiones,
+    overallRate: Math.max(1, Math.round(tasa)),
+    duration: SEGUNDOS,
+    requests: Array.from({ length: MAXIMO_PAGINAS }, (_, i) => pagina(i)),
+  }, muestras)
+  return { tasa, resultado }
 }
 
 /** Passengers ask for trips near a driver of the type, and that driver takes each one at once. */
@@ -246,24 +292,33 @@ async function main(): Promise<void> {
     const t = await techo(srv, conductores[0])
     console.log(`\ntecho (getOne del propio usuario, 32 conexiones sin límite, ${SEGUNDOS_TECHO} s): ${t.tasa.toFixed(0)} pet/s, p50 ${ms(t.p50)} ms, p99 ${ms(t.p99)} ms`)
 
-    const anchos = [22, 9, 9, 8, 8, 8, 8]
+    const anchos = [22, 9, 9, 9, 9, 8, 8]
     for (const n of NIVELES) {
       const grupo = conductores.slice(0, n)
       const porTipo = TIPOS_PETICION.map((tipo) => ({ tipo, muestras: new Muestras(0), tasa: n * tipo.porConductor }))
       const crear = new Muestras(0)
       const aceptar = new Muestras(0)
-      await Promise.all([...porTipo.map((k) => carga(srv, grupo, k.tipo, k.muestras, k.tasa)), pedidosYAceptaciones(srv, grupo, pasajeros, crear, aceptar)])
-      const total = porTipo.reduce((s, k) => s + k.muestras.respuestas, 0)
-      const pedida = porTipo.reduce((s, k) => s + k.tasa, 0)
+      const mapa = new Muestras(0)
+      const lecturaMapa = cercanos(srv, grupo, mapa, n / 15)
+      await Promise.all([
+        ...porTipo.map((k) => carga(srv, grupo, k.tipo, k.muestras, k.tasa)),
+        lecturaMapa.resultado,
+        pedidosYAceptaciones(srv, grupo, pasajeros, crear, aceptar),
+      ])
+      const todas = [...porTipo.map((k) => k.muestras), mapa, crear, aceptar]
+      const total = todas.reduce((s, m) => s + m.respuestas, 0)
+      const pedida = porTipo.reduce((s, k) => s + k.tasa, 0) + lecturaMapa.tasa + 4
       console.log(`\nN = ${n} conductores: pedidas ${pedida.toFixed(0)} pet/s, servidas ${(total / SEGUNDOS).toFixed(0)} pet/s (${((total / SEGUNDOS / t.tasa) * 100).toFixed(0)} % del techo)`)
       console.log(fila(['petición', 'pet/s', 'p50 ms', 'p95 ms', 'p99 ms', 'errores', 'total'], anchos))
+      const peor = Math.max(...todas.map((m) => m.percentil(99)).filter(Number.isFinite))
       for (const k of porTipo) {
         const m = k.muestras
         console.log(fila([k.tipo.nombre, (m.respuestas / SEGUNDOS).toFixed(1), ms(m.percentil(50)), ms(m.percentil(95)), ms(m.percentil(99)), m.errores, m.respuestas], anchos))
       }
-      for (const [nombre, m] of [['pedir viaje', crear], ['aceptar viaje', aceptar]] as const) {
+      for (const [nombre, m] of [['cercanos (por página)', mapa], ['pedir viaje', crear], ['aceptar viaje', aceptar]] as const) {
         console.log(fila([nombre, (m.respuestas / SEGUNDOS).toFixed(1), ms(m.percentil(50)), ms(m.percentil(95)), ms(m.percentil(99)), m.errores, m.respuestas], anchos))
       }
+      console.log(`peor p99: ${ms(peor)} ms (meta: < 100 ms)`)
     }
   } finally {
     await srv.detener()

@@ -176,3 +176,26 @@ describe('vehicle types', () => {
     expect(r.datos).toMatchObject({ message: 'Tipo de vehículo no válido.' })
   })
 })
+
+describe('the driver home\'s empty polls', () => {
+  it('answer as any empty list does, for the offers and his own trips alike', async () => {
+    const c = await escenario.conductor({ tipo_vehiculo: 'triciclo' })
+    const cliente = await clienteDe(c)
+    expect(await cliente.viajesPendientesDeTipo('triciclo')).toEqual([])
+    expect(await cliente.misViajesRecientes(c.id)).toEqual([])
+    expect(await cliente.misViajesActivos(c.id)).toEqual([])
+    const propio = await ctx.api.pedir('GET', `${RUTA_VIAJES}?perPage=50&skipTotal=1&filter=${encodeURIComponent(`conductor_id = "${c.id}" && (estado = "aceptado" || estado = "en_curso")`)}`, undefined, c.token)
+    const otro = await ctx.api.pedir('GET', `${RUTA_VIAJES}?perPage=50&skipTotal=1&filter=${encodeURIComponent('estado = "ninguno"')}`, undefined, c.token)
+    expect([propio.status, otro.status]).toEqual([200, 200])
+    expect(propio.datos).toEqual(otro.datos)
+    expect(propio.datos).toMatchObject({ items: [], page: 1, perPage: 50 })
+  })
+
+  it('still see only what the list rule lets through: another driver\'s trips stay hidden', async () => {
+    const { c } = await escenario.viajeDeConductor()
+    const intruso = await escenario.conductor()
+    const r = await ctx.api.pedir('GET', `${RUTA_VIAJES}?perPage=50&skipTotal=1&filter=${encodeURIComponent(`conductor_id = "${c.id}" && (estado = "aceptado" || estado = "en_curso")`)}`, undefined, intruso.token)
+    expect(r).toMatchObject({ status: 200, datos: { items: [] } })
+    expect((await (await clienteDe(c)).misViajesActivos(c.id)).length).toBe(1)
+  })
+})
