@@ -1,11 +1,11 @@
 /// <reference path="../../.tools/pb_types/types.d.ts" />
 // A driver who is offered a pending trip sees its passenger, as the offer shows him (the users
-// enrich hook leaves another user only the public fields). The four conditions name one trip.
+// enrich hook leaves another user only the public fields). The three trip conditions name one trip,
+// reached through its passenger index rather than by reading every trip.
 const OFERTA = " || (@request.auth.rol = 'conductor' && @request.auth.disponible = true && " +
-  "@request.auth.documentos_validados = true && @collection.viajes:oferta.pasajero_id ?= id && " +
-  "@collection.viajes:oferta.estado ?= 'pendiente' && " +
-  "@collection.viajes:oferta.tipo_vehiculo ?= @request.auth.tipo_vehiculo && " +
-  "@collection.viajes:oferta.conductores_cancelaron ?!~ @request.auth.id)"
+  "@request.auth.documentos_validados = true && viajes_via_pasajero_id.estado ?= 'pendiente' && " +
+  "viajes_via_pasajero_id.tipo_vehiculo ?= @request.auth.tipo_vehiculo && " +
+  "viajes_via_pasajero_id.conductores_cancelaron ?!~ @request.auth.id)"
 
 migrate((app) => {
   const users = app.findCollectionByNameOrId("users")

@@ -35,11 +35,13 @@ function antiguedad(ultimo: string, ahoraMs: number): number | null {
 function estadosDeConductores(app: CoreApp, ids: string[]): { [id: string]: string } {
   const estados: { [id: string]: string } = {}
   if (ids.length === 0) return estados
-  const viajes = arrayOf(new Record())
-  app.recordQuery('viajes').where($dbx.in('conductor_id', ...ids)).andWhere($dbx.in('estado', ACEPTADO, EN_CURSO)).all(viajes)
-  for (const v of viajes) {
-    const id = v.getString('conductor_id')
-    const estado = v.getString('estado')
+  // two columns, not whole trips with their GPS tracks
+  const viajes = arrayOf(new DynamicModel({ conductor_id: '', estado: '' }))
+  app.db().select('conductor_id', 'estado').from('viajes')
+    .where($dbx.in('conductor_id', ...ids)).andWhere($dbx.in('estado', ACEPTADO, EN_CURSO)).all(viajes)
+  for (const v of viajes as any[]) {
+    const id = String(v.conductor_id)
+    const estado = String(v.estado)
     if (estados[id] !== EN_CURSO) estados[id] = estado
   }
   return estados
