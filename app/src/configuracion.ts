@@ -30,6 +30,9 @@ export const configuracion = {
   cobroTitular: texto(env.VITE_COBRO_TITULAR),
   cobroTarjeta: texto(env.VITE_COBRO_TARJETA),
   cobroTelefono: texto(env.VITE_COBRO_TELEFONO),
+  pagoTitular: texto(env.VITE_PAGO_TITULAR),
+  pagoBizum: texto(env.VITE_PAGO_BIZUM),
+  pagoPaypal: texto(env.VITE_PAGO_PAYPAL),
   versionName: texto(env.VITE_VERSION_NAME) || '1.0.0',
   versionCode: Number.parseInt(texto(env.VITE_VERSION_CODE), 10) || 1,
 }

@@ -17,7 +17,11 @@ import * as registro from './cliente/registro'
 import * as viajes from './cliente/viajes'
 import * as recargas from './cliente/recargas'
 import * as despacho from './cliente/despacho'
+import * as tarifas from './cliente/tarifas'
+import * as recargaExterior from './cliente/recarga_exterior'
+import { crearTiempoReal, type CancelarSuscripcion, type OyenteRegistro, type TiempoReal } from './cliente/tiempo_real'
 import type { ResultadoCancelacionViaje } from './modelos/resultado_cancelacion_viaje'
+import type { ConfiguracionPago } from './servicios/pago_internacional'
 
 export const CLAVE_SESION = 'pb_auth'
 const IDIOMA = 'en-US'
@@ -379,6 +383,18 @@ export class PocketBaseClient {
     return registro.conductorTieneDocumentacionCompleta(record)
   }
 
+  // ---- realtime subscriptions to single records (cliente/tiempo_real.ts)
+
+  /** How each client makes its realtime layer; unit tests make fakes instead (they have no event stream). */
+  static crearTiempoReal: (pb: () => PocketBase) => TiempoReal = crearTiempoReal
+
+  /** The realtime layer over the current record-interface client. */
+  tiempoReal: TiempoReal = PocketBaseClient.crearTiempoReal(() => this.pb)
+
+  suscribirRegistro(coleccion: string, id: string, oyente: OyenteRegistro): Promise<CancelarSuscripcion> {
+    return this.tiempoReal.suscribirRegistro(coleccion, id, oyente)
+  }
+
   // ---- trip operations: cancellations, reasons and the balance rule (cliente/viajes.ts)
 
   cancelarViajePasajero(motivo: string, viajeId: string): Promise<ResultadoCancelacionViaje> {
@@ -434,6 +450,33 @@ export class PocketBaseClient {
   }
   aceptarViaje(viajeId: string, conductorId: string): Promise<RecordModel> {
     return despacho.aceptarViaje(this, viajeId, conductorId)
+  }
+
+  // ---- tariffs and exchange rates, as the administrator edits them (cliente/tarifas.ts)
+
+  leerTarifas(): Promise<RecordModel | null> {
+    return tarifas.leerTarifas(this)
+  }
+  guardarTarifas(tarifaId: string, cuerpo: Record<string, unknown>): Promise<void> {
+    return tarifas.guardarTarifas(this, tarifaId, cuerpo)
+  }
+  leerTasaVigente(): Promise<RecordModel | null> {
+    return tarifas.leerTasaVigente(this)
+  }
+  guardarTasas(tasaId: string | null, cuerpo: Record<string, unknown>): Promise<void> {
+    return tarifas.guardarTasas(this, tasaId, cuerpo)
+  }
+
+  // ---- top-ups paid from abroad without an account (cliente/recarga_exterior.ts)
+
+  buscarConductorParaRecarga(telefono: string): Promise<recargaExterior.ResultadoBusquedaConductor> {
+    return recargaExterior.buscarConductorParaRecarga(telefono)
+  }
+  leerConfiguracionPagoInternacional(): Promise<ConfiguracionPago> {
+    return recargaExterior.leerConfiguracionPagoInternacional(this)
+  }
+  crearRecargaExterior(cuerpo: Record<string, unknown>): Promise<RecordModel> {
+    return recargaExterior.crearRecargaExterior(this, cuerpo)
   }
 }
 

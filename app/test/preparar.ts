@@ -2,6 +2,7 @@
 import { cleanup, configure } from '@testing-library/react'
 import { afterEach, beforeEach } from 'vitest'
 import { instalarDoblesPlataforma } from './dobles/plataforma'
+import { TiempoRealFalso } from './dobles/tiempo_real'
 import { PocketBaseClient } from '../src/pocketbase_client'
 import { reiniciarNotificacionesParaPruebas } from '../src/servicios/notificaciones_service'
 
@@ -10,6 +11,9 @@ import { reiniciarNotificacionesParaPruebas } from '../src/servicios/notificacio
 
 // a lazy screen chunk or a busy machine can take longer than the library's 1 s to show an outcome
 configure({ asyncUtilTimeout: 5000 })
+
+// the SDK's realtime needs the browser's event stream: every client gets a fake a test may drive
+PocketBaseClient.crearTiempoReal = () => new TiempoRealFalso()
 
 beforeEach(() => {
   instalarDoblesPlataforma()

@@ -6,6 +6,7 @@ routerAdd('POST', '/api/lumaro/recargas/approve', (e) => {
   const importes = require(`${__hooks}/lib/importes.js`)
   const decimal = require(`${__hooks}/lib/decimal.js`)
   const recargas = require(`${__hooks}/lib/recargas.js`)
+  const exterior = require(`${__hooks}/lib/recargas_exterior.js`)
   const sinPermiso = billetera.rechazoRol(e, 'admin', 'Solo un administrador puede aprobar recargas.')
   if (sinPermiso) return comun.error(e, sinPermiso.estado, sinPermiso.texto)
   const b = comun.cuerpo(e)
@@ -35,8 +36,8 @@ routerAdd('POST', '/api/lumaro/recargas/approve', (e) => {
       throw new billetera.Rechazo(409, 'La recarga no está pendiente.')
     }
     if (recarga.getString('comprobante') === '') throw new billetera.Rechazo(400, 'No se puede aprobar una recarga sin comprobante.')
-    const centavos: bigint | null = importes.centavosDeTexto(recarga.getString('monto_cup'))
-    if (centavos === null || centavos <= BigInt(0)) throw new billetera.Rechazo(400, 'El importe de la recarga no es válido.')
+    const centavos: bigint | null = exterior.centavosAcreditables(recarga)
+    if (centavos === null) throw new billetera.Rechazo(400, 'El importe de la recarga no es válido.')
     let conductor: core.Record | null
     try {
       conductor = tx.findRecordById('users', recarga.getString('conductor_id'))

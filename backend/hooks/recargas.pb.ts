@@ -1,9 +1,24 @@
-// Client writes of top-ups: a driver's own request, the receipt upload (also without a session) and the rejection.
+// Client writes of top-ups: a driver's own request, one paid from abroad without an account, the receipt
+// upload (also without a session) and the rejection.
 
 onRecordCreateRequest((e) => {
   if (e.hasSuperuserAuth()) {
     e.next()
     return
+  }
+  if (!e.auth) {
+    // a payer abroad, without an account: he learns the new id (for the receipt) and nothing more
+    const exterior = require(`${__hooks}/lib/recargas_exterior.js`)
+    const limites = require(`${__hooks}/lib/limite_peticiones.js`)
+    if (!limites.permitir(e.app, limites.RECARGA_SIN_CUENTA, e.realIP())) {
+      return e.json(429, { error: 'Demasiadas recargas seguidas desde esta conexión. Intente de nuevo más tarde.' })
+    }
+    const rechazo: string = exterior.rechazoCreacion(e.app, e.record!)
+    if (rechazo) throw new BadRequestError(rechazo)
+    exterior.completar(e.app, e.record!)
+    e.record!.set('fecha', new Date().toISOString())
+    e.app.save(e.record!)
+    return e.json(200, { id: e.record!.id })
   }
   const recargas = require(`${__hooks}/lib/recargas.js`)
   const motivo: string = recargas.rechazoCreacion(e.app, e.record!, e.auth)

@@ -10,7 +10,7 @@ describe('top-up approval', () => {
   it('credits the driver once, rounded to the cent, and records who approved and the net', async () => {
     const admin = await crearUsuario(ctx.api, ctx.admin, { rol: 'admin' })
     const c = await crearUsuario(ctx.api, ctx.admin, { rol: 'conductor', saldo: 10.1 })
-    const id = await crearRecarga(ctx.api, ctx.admin, c.id, { monto_cup: '4802.5250', moneda: 'USD', metodo: 'bizum' })
+    const id = await crearRecarga(ctx.api, ctx.admin, c.id, { monto_cup: '4802.5250', monto_original: '10.555', tasa_cambio: '455', moneda: 'USD', metodo: 'bizum' })
     const r = await aprobar(admin.token, { recarga_id: id, neto_confirmado_eur: '9.50' })
     expect(r.status, JSON.stringify(r.datos)).toBe(200)
     expect(r.datos.monto_aplicado).toBe(4802.53)

@@ -159,7 +159,7 @@ describe('the backend client\'s wallet and administration operations against the
     await expect(c.ajustarCuentaPlataforma(cuentas[1].id, 'no', 1)).rejects.toThrow('Indique el motivo del ajuste.')
 
     const conductor = await crearUsuario(ctx.api, ctx.admin, { rol: 'conductor' })
-    const id = await crearRecarga(ctx.api, ctx.admin, conductor.id, { monto_cup: '45500.0', moneda: 'USD', metodo: 'paypal' })
+    const id = await crearRecarga(ctx.api, ctx.admin, conductor.id, { monto_cup: '45500.0', monto_original: '100', tasa_cambio: '455', moneda: 'USD', metodo: 'paypal' })
     expect(await c.aprobarRecarga(id, 92.5)).toMatchObject({ monto_aplicado: 45500 })
     expect((await leer(ctx.api, ctx.admin, 'recargas', id)).neto_confirmado_eur).toBe(92.5)
     await expect(c.aprobarRecarga(id)).rejects.toThrow('Esta recarga ya fue aprobada.')

@@ -30,12 +30,32 @@ describe('tariffs and exchange rates', () => {
     expect((await ctx.api.pedir('POST', '/api/collections/tarifas/records', { moto_base: 1 }, admin.token)).status).toBe(403)
     expect((await ctx.api.pedir('DELETE', ruta, undefined, admin.token)).status).toBe(403)
 
-    // the rates editor sends its local time without an offset
-    const nueva = { fecha: '2024-03-05T10:00:00.000', usd_cup: 400, eur_cup: 430 }
+    const nueva = { fecha: '2024-03-05T10:00:00.000Z', usd_cup: 400, eur_cup: 430 }
     // a create rule that fails answers 400
     expect((await ctx.api.pedir('POST', '/api/collections/tasas_cambio/records', nueva, conductor.token)).status).toBe(400)
     const creada = await ctx.api.pedir<{ id: string }>('POST', '/api/collections/tasas_cambio/records', nueva, admin.token)
     expect(creada.status).toBe(200)
     expect((await ctx.api.pedir('PATCH', `/api/collections/tasas_cambio/records/${creada.datos.id}`, { usd_cup: 1 }, conductor.token)).status).toBe(404)
+  })
+
+  it('a guest, a passenger or a driver changes neither the fares nor the rates', async () => {
+    const lista = await ctx.api.pedir<{ items: Record<string, unknown>[] }>('GET', '/api/collections/tarifas/records')
+    const tarifa = lista.datos.items[0]
+    const tasas = await ctx.api.pedir<{ items: Record<string, unknown>[] }>('GET', '/api/collections/tasas_cambio/records?sort=-fecha&perPage=1')
+    const tasa = tasas.datos.items[0]
+    const pasajero = await crearUsuario(ctx.api, ctx.admin, { rol: 'pasajero' })
+    const conductor = await crearUsuario(ctx.api, ctx.admin, { rol: 'conductor' })
+    for (const [quien, token] of [['guest', undefined], ['passenger', pasajero.token], ['driver', conductor.token]] as const) {
+      const escrituras = [
+        await ctx.api.pedir('PATCH', `/api/collections/tarifas/records/${tarifa.id}`, { comision_porcentaje: 0, recarga_minima_usd: 0.01 }, token),
+        await ctx.api.pedir('PATCH', `/api/collections/tasas_cambio/records/${tasa.id}`, { usd_cup: 100000 }, token),
+        await ctx.api.pedir('POST', '/api/collections/tasas_cambio/records', { fecha: new Date().toISOString(), usd_cup: 100000, eur_cup: 1 }, token),
+      ]
+      expect(escrituras.map((r) => r.status >= 400), quien).toEqual([true, true, true])
+    }
+    const despues = await ctx.api.pedir<{ items: Record<string, unknown>[] }>('GET', '/api/collections/tarifas/records')
+    expect(despues.datos.items).toEqual([expect.objectContaining({ comision_porcentaje: tarifa.comision_porcentaje, recarga_minima_usd: tarifa.recarga_minima_usd })])
+    const ultima = await ctx.api.pedir<{ items: Record<string, unknown>[] }>('GET', '/api/collections/tasas_cambio/records?sort=-fecha&perPage=1')
+    expect(ultima.datos.items[0]).toMatchObject({ id: tasa.id, usd_cup: tasa.usd_cup })
   })
 })

@@ -28,6 +28,9 @@ export const PantallaHistorial = lazy(() => import('./pantalla_historial').then(
 export const PantallaRecargarAConductor = lazy(() =>
   import('./pantalla_recargar_a_conductor').then((m) => ({ default: m.PantallaRecargarAConductor })),
 )
+export const PantallaPagoInternacional = lazy(() =>
+  import('./pantalla_pago_internacional').then((m) => ({ default: m.PantallaPagoInternacional })),
+)
 export const PantallaLogin = lazy(() => import('./pantalla_login').then((m) => ({ default: m.PantallaLogin })))
 export const PantallaRegistro = lazy(() => import('./pantalla_registro').then((m) => ({ default: m.PantallaRegistro })))
 export const PantallaMapa = lazy(() => import('./pantalla_mapa').then((m) => ({ default: m.PantallaMapa })))

@@ -1,8 +1,11 @@
 // Error kinds whose message is the Spanish text a caller may show as it stands.
 
-/** An argument outside what an operation accepts. */
+/** An argument outside what an operation accepts; `argumento` names it when the caller needs to know which. */
 export class ErrorArgumento extends Error {
-  constructor(mensaje: string) {
+  constructor(
+    mensaje: string,
+    readonly argumento?: string,
+  ) {
     super(mensaje)
     this.name = 'ErrorArgumento'
   }

@@ -1,8 +1,26 @@
 // Geodesic distance on the WGS-84 ellipsoid (Vincenty's inverse formula), for route progress and navigation.
+import type { PuntoGeo } from '../modelos/punto_geo'
+import { redondearMitadLejosDeCero } from './redondeo'
+
 const A = 6378137
 const F = 1 / 298.257223563
 const B = (1 - F) * A
 const RAD = Math.PI / 180
+
+/** Whole metres between two points (halves away from zero); 0 when the formula gives nothing finite. */
+export function distanciaGeodesicaMetros(a: PuntoGeo, b: PuntoGeo): number {
+  const d = redondearMitadLejosDeCero(distanciaVincentyMetros(a.lat, a.lng, b.lat, b.lng))
+  return Number.isFinite(d) ? d : 0
+}
+
+/** Initial great-circle bearing from a to b, in degrees from 0 up to (not including) 360. */
+export function rumboInicial(a: PuntoGeo, b: PuntoGeo): number {
+  const f1 = a.lat * RAD
+  const f2 = b.lat * RAD
+  const dl = (b.lng - a.lng) * RAD
+  const grados = Math.atan2(Math.sin(dl), Math.cos(f1) * Math.tan(f2) - Math.sin(f1) * Math.cos(dl)) / RAD
+  return (grados + 360) % 360
+}
 
 /** Metres between two points; NaN when the iteration does not converge (nearly antipodal points). */
 export function distanciaVincentyMetros(lat1: number, lng1: number, lat2: number, lng2: number): number {

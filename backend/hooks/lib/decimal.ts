@@ -9,7 +9,7 @@ function potencia10(n: number): bigint {
   return BigInt('1' + '0'.repeat(n))
 }
 
-interface Decimal {
+export interface Decimal {
   entero: bigint
   escala: number
 }
@@ -58,4 +58,59 @@ export function numeroDeCentavos(centavos: bigint): number {
   const texto = (negativo ? -centavos : centavos).toString()
   const relleno = texto.length < 3 ? '000'.slice(texto.length) + texto : texto
   return Number((negativo ? '-' : '') + relleno.slice(0, -2) + '.' + relleno.slice(-2))
+}
+
+/** The exact value of a finite number's shortest text. */
+export function decimalDeNumero(x: number): Decimal {
+  return decimalDe(x)
+}
+
+/** The exact value of a text of digits with an optional point and more digits; null for any other text. */
+export function decimalDeTexto(texto: string): Decimal | null {
+  const m = /^([0-9]{1,40})(?:\.([0-9]{1,40}))?$/.exec(texto)
+  if (!m) return null
+  const fraccion = m[2] || ''
+  return { entero: BigInt(m[1] + fraccion), escala: fraccion.length }
+}
+
+/**
+ * The exact value of a rate as the application writes it: its shortest text, a whole value with
+ * one zero decimal (455 as "455.0"), so that a product carries the same digits the screen shows.
+ */
+export function decimalDeTasa(x: number): Decimal {
+  const d = decimalDe(x)
+  return d.escala === 0 && !/e/i.test(String(x)) ? { entero: d.entero * BigInt(10), escala: 1 } : d
+}
+
+export function producto(a: Decimal, b: Decimal): Decimal {
+  return { entero: a.entero * b.entero, escala: a.escala + b.escala }
+}
+
+/** Whether two decimals hold the same value, whatever their scales. */
+export function igualValor(a: Decimal, b: Decimal): boolean {
+  const escala = Math.max(a.escala, b.escala)
+  return a.entero * potencia10(escala - a.escala) === b.entero * potencia10(escala - b.escala)
+}
+
+/** Negative, zero or positive as a is below, equal to or above b. */
+export function comparar(a: Decimal, b: Decimal): number {
+  const escala = Math.max(a.escala, b.escala)
+  const x = a.entero * potencia10(escala - a.escala)
+  const y = b.entero * potencia10(escala - b.escala)
+  return x < y ? -1 : x > y ? 1 : 0
+}
+
+/** A decimal as text with every digit of its scale: 45500.0 stays "45500.0". */
+export function textoDe(d: Decimal): string {
+  const negativo = d.entero < CERO
+  let cifras = (negativo ? -d.entero : d.entero).toString()
+  while (cifras.length < d.escala + 1) cifras = '0' + cifras
+  const cuerpo = d.escala > 0 ? cifras.substring(0, cifras.length - d.escala) + '.' + cifras.substring(cifras.length - d.escala) : cifras
+  return negativo ? '-' + cuerpo : cuerpo
+}
+
+/** Whole cents of a decimal, halves away from zero. */
+export function centavosDe(d: Decimal): bigint {
+  if (d.escala <= 2) return d.entero * potencia10(2 - d.escala)
+  return dividirRedondeando(d.entero, potencia10(d.escala - 2))
 }

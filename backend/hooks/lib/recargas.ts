@@ -3,6 +3,7 @@
 import { rolDe } from './comun'
 import { centavosDeTexto } from './importes'
 import { leerTarifas } from './tarifas'
+import { esDelExterior } from './recargas_exterior'
 
 export const ESTADOS = ['pendiente', 'aprobada', 'rechazada']
 
@@ -20,8 +21,9 @@ export function quienEs(record: core.Record, auth: core.Record | null | undefine
 const PERMITIDOS: { [q: string]: string[] } = {
   admin: ['estado', 'aprobado_por', 'notas', 'comprobante', 'familiar'],
   dueno: ['estado', 'comprobante', 'familiar'],
-  // the header a guest's upload carries is no credential: he may only attach a first receipt
-  otro: ['comprobante', 'familiar'],
+  // the header a guest's upload carries is no credential: he may only attach a first receipt, or
+  // withdraw a top-up paid from abroad whose receipt never arrived
+  otro: ['comprobante', 'familiar', 'estado'],
 }
 
 /** The refusal of a client's change of a top-up, judged on the request alone, or "". */
@@ -33,7 +35,13 @@ export function rechazoCambio(record: core.Record, cambiados: string[], quien: Q
         : 'El campo ' + campo + ' de la recarga no se puede cambiar.'
     }
   }
-  if (quien === 'otro' && cambiados.indexOf('comprobante') < 0) return 'Adjunte el comprobante de la recarga.'
+  if (quien === 'otro') {
+    const retiro = cambiados.indexOf('estado') >= 0
+    if (retiro && (cambiados.length > 1 || record.getString('estado') !== 'rechazada')) {
+      return 'Solo puede retirar una recarga pendiente sin comprobante.'
+    }
+    if (!retiro && cambiados.indexOf('comprobante') < 0) return 'Adjunte el comprobante de la recarga.'
+  }
   if (cambiados.indexOf('estado') >= 0 && record.getString('estado') !== 'rechazada') {
     return 'Una recarga solo se aprueba desde la administración.'
   }
@@ -47,6 +55,10 @@ export function rechazoCambio(record: core.Record, cambiados: string[], quien: Q
 export function rechazoSegunAlmacenado(almacenado: core.Record, quien: Quien, cambiados: string[] = []): string {
   if (almacenado.getString('estado') !== 'pendiente') return 'La recarga ya no está pendiente.'
   if (quien === 'otro' && almacenado.getString('comprobante') !== '') return 'La recarga ya tiene un comprobante.'
+  // a driver's own top-up is withdrawn by the driver alone
+  if (quien === 'otro' && cambiados.indexOf('estado') >= 0 && !esDelExterior(almacenado)) {
+    return 'Solo puede adjuntar el comprobante de una recarga pendiente.'
+  }
   // the owner withdraws only a request whose receipt never arrived; a receipt is for an administrator to judge
   if (quien === 'dueno' && cambiados.indexOf('estado') >= 0 && almacenado.getString('comprobante') !== '') {
     return 'La recarga ya tiene comprobante: la revisará un administrador.'

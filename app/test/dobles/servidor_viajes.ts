@@ -1,0 +1,104 @@
+// A stand-in for the backend's record interface in the trip screen's unit tests: trips and users in
+// memory, every request recorded, and any request answered by hand when a test needs to hold it.
+import { vi } from 'vitest'
+import { configuracion } from '../../src/configuracion'
+import { pendiente, type Pendiente } from '../pendiente'
+
+export interface Peticion {
+  metodo: string
+  ruta: string
+  query: URLSearchParams
+  cuerpo: Record<string, unknown> | undefined
+}
+
+type Registro = Record<string, unknown>
+export type Respuesta = { estado: number; datos: unknown }
+
+/** "2025-03-01 10:00:05.000Z" for 5: PocketBase's own form, a second per step. */
+export function actualizado(segundos: number): string {
+  return `2025-03-01 10:${String(Math.floor(segundos / 60)).padStart(2, '0')}:${String(segundos % 60).padStart(2, '0')}.000Z`
+}
+
+export class ServidorViajes {
+  readonly viajes = new Map<string, Registro>()
+  readonly usuarios = new Map<string, Registro>()
+  readonly peticiones: Peticion[] = []
+  /** Answers a request instead of the store; undefined lets the store answer. */
+  responder: (p: Peticion) => Respuesta | Promise<Respuesta> | undefined = () => undefined
+  private reloj = 0
+
+  instalar(): this {
+    configuracion.backendUrl = 'http://lumaro.prueba'
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit = {}) => {
+      const u = new URL(url)
+      const p: Peticion = {
+        metodo: init.method ?? 'GET',
+        ruta: u.pathname,
+        query: u.searchParams,
+        cuerpo: typeof init.body === 'string' ? (JSON.parse(init.body) as Registro) : undefined,
+      }
+      this.peticiones.push(p)
+      const r = (await this.responder(p)) ?? this.almacen(p)
+      return new Response(JSON.stringify(r.datos), { status: r.estado, headers: { 'content-type': 'application/json' } })
+    })
+    return this
+  }
+
+  /** Holds the next requests that match until the test answers them. */
+  retener(coincide: (p: Peticion) => boolean): Pendiente<Respuesta>[] {
+    const retenidas: Pendiente<Respuesta>[] = []
+    const anterior = this.responder
+    this.responder = (p) => {
+      if (!coincide(p)) return anterior(p)
+      const r = pendiente<Respuesta>()
+      retenidas.push(r)
+      return r.promesa
+    }
+    return retenidas
+  }
+
+  viaje(id: string, campos: Registro = {}): Registro {
+    this.reloj += 1
+    const v = { id, collectionId: 'pbc_viajes', collectionName: 'viajes', updated: actualizado(this.reloj), ...campos }
+    this.viajes.set(id, v)
+    return v
+  }
+
+  /** The trip as the server changed it: a newer `updated`. */
+  cambiarViaje(id: string, campos: Registro): Registro {
+    this.reloj += 1
+    const v: Registro = { ...this.viajes.get(id), updated: actualizado(this.reloj), ...campos }
+    this.viajes.set(id, v)
+    return v
+  }
+
+  deViajes(id: string, metodo = 'GET'): Peticion[] {
+    return this.peticiones.filter((p) => p.metodo === metodo && p.ruta === `/api/collections/viajes/records/${id}`)
+  }
+
+  deUsuarios(id: string): Peticion[] {
+    return this.peticiones.filter((p) => p.ruta === `/api/collections/users/records/${id}`)
+  }
+
+  private almacen(p: Peticion): Respuesta {
+    if (p.ruta === '/api/health') return { estado: 200, datos: { code: 200 } }
+    const viaje = /^\/api\/collections\/viajes\/records\/([^/]+)$/.exec(p.ruta)
+    if (viaje) {
+      const v = this.viajes.get(decodeURIComponent(viaje[1]))
+      if (!v) return { estado: 404, datos: { message: 'The requested resource wasn\'t found.' } }
+      if (p.metodo === 'PATCH') return { estado: 200, datos: this.cambiarViaje(v.id as string, p.cuerpo ?? {}) }
+      const expand: Registro = {}
+      for (const campo of (p.query.get('expand') ?? '').split(',').filter(Boolean)) {
+        const u = this.usuarios.get(String(v[campo] ?? ''))
+        if (u) expand[campo] = u
+      }
+      return { estado: 200, datos: Object.keys(expand).length > 0 ? { ...v, expand } : v }
+    }
+    const usuario = /^\/api\/collections\/users\/records\/([^/]+)$/.exec(p.ruta)
+    if (usuario) {
+      const u = this.usuarios.get(decodeURIComponent(usuario[1]))
+      return u ? { estado: 200, datos: u } : { estado: 404, datos: { message: 'The requested resource wasn\'t found.' } }
+    }
+    return { estado: 404, datos: { message: 'no existe' } }
+  }
+}

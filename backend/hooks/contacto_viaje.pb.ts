@@ -1,0 +1,18 @@
+// What one side of a trip sees of the other's user record (its view rule lets the two sides of an
+// accepted or running trip read each other): the contact data, and for the driver his passenger's
+// position. Balance, device token, documents and the rest never leave the server. Run after the other
+// enrich hooks, so that this list is what such a reader gets.
+onRecordEnrich((e) => {
+  e.next()
+  const auth = e.requestInfo?.auth
+  const r = e.record!
+  if (!auth || auth.collection().name !== 'users' || auth.id === r.id) return
+  const comun = require(`${__hooks}/lib/comun.js`)
+  if (comun.rolDe(auth) === 'admin') return
+  const contacto = require(`${__hooks}/lib/contacto_viaje.js`)
+  const visibles: string[] | null = contacto.camposVisiblesContraparte(e.app, auth.id, r.id)
+  if (!visibles) return
+  const campos: string[] = r.collection().fields.fieldNames()
+  r.hide(...campos.filter((n) => visibles.indexOf(n) < 0))
+  r.unhide(...campos.filter((n) => visibles.indexOf(n) >= 0))
+}, 'users')

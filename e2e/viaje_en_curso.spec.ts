@@ -1,0 +1,188 @@
+// The trip screen follows its trip against the real backend: a passenger asks for a trip, a driver
+// accepts, starts and finishes it through the backend, and the open screen shows each change as it
+// happens; also across a lost connection, and a cancelled trip ends on the home with its notice. The
+// driver's side opens the same trip on the trip test page, since his home cannot accept a trip yet.
+import { expect, test, type Page } from '@playwright/test'
+import { abrirConSesion, api, URL_APP, usuario } from './ayuda'
+import type { UsuarioPrueba } from '../backend/test/ayuda'
+import { servirBancoViaje, type BancoViajeServido } from './banco_viaje'
+import { iniciarProxyCortable } from './proxy_cortable'
+
+const CASA = { nombre: 'Calle 23 y L, Vedado', lat: 23.13961, lng: -82.38351 }
+const CAPITOLIO = { nombre: 'Capitolio Nacional, Paseo del Prado', lat: 23.13525, lng: -82.35969 }
+const ADMIN = () => process.env.LUMARO_E2E_ADMIN!
+
+/** The passenger asks for a trip from home to the Capitolio and lands on its trip screen. */
+async function pedirViaje(page: Page, u: UsuarioPrueba, base = URL_APP()): Promise<string> {
+  await abrirConSesion(page, u, base)
+  await page.evaluate(
+    ([clave, valor]) => localStorage.setItem(clave, valor),
+    [`lumaro.historial_ubicaciones_v1_produccion_${u.id}`, JSON.stringify(JSON.stringify([CASA, CAPITOLIO]))],
+  )
+  await page.getByRole('button', { name: 'Pedir viaje' }).click()
+  for (const [boton, lugar] of [['Elegir ubicación de origen', CASA], ['Elegir ubicación de destino', CAPITOLIO]] as const) {
+    await page.getByRole('button', { name: boton }).click()
+    await page.getByRole('button', { name: new RegExp(`^${lugar.nombre}`) }).click()
+    await expect(page.getByRole('heading', { name: 'Ubicaciones recientes' })).toBeHidden()
+  }
+  await page.getByRole('button', { name: 'VER RUTA Y PRECIO' }).click()
+  await expect(page.getByTestId('precio-viaje')).toBeVisible()
+  await page.getByRole('button', { name: 'CONFIRMAR VIAJE' }).click()
+  await expect(page.getByTestId('estado-viaje')).toHaveText('PENDIENTE')
+  const filtro = encodeURIComponent(`pasajero_id = "${u.id}"`)
+  const r = await api().pedir<{ items: { id: string }[] }>('GET', `/api/collections/viajes/records?filter=${filtro}`, undefined, ADMIN())
+  expect(r.datos.items).toHaveLength(1)
+  return r.datos.items[0].id
+}
+
+/** From now on the 3 s status poll of this trip gets no answer: whatever still arrives came by realtime. */
+async function sinSondeo(page: Page, viajeId: string): Promise<() => Promise<void>> {
+  const patron = `**/api/collections/viajes/records/${viajeId}*`
+  const bloquear = async (ruta: import('@playwright/test').Route) => {
+    const url = new URL(ruta.request().url())
+    if (ruta.request().method() === 'GET' && !url.searchParams.has('expand')) return ruta.abort()
+    return ruta.continue()
+  }
+  await page.route(patron, bloquear)
+  return () => page.unroute(patron, bloquear)
+}
+
+async function escribir(viajeId: string, campos: Record<string, unknown>, token: string) {
+  const r = await api().pedir('PATCH', `/api/collections/viajes/records/${viajeId}`, campos, token)
+  expect(r.status, JSON.stringify(r.datos)).toBe(200)
+  return r.datos as Record<string, unknown>
+}
+
+const conductor = () =>
+  usuario({ rol: 'conductor', name: 'Luis Pérez', tipo_vehiculo: 'basico', matricula: 'P123456', documentos_validados: true, disponible: true, saldo: 1000 })
+
+const aceptacion = (c: UsuarioPrueba) => ({
+  estado: 'aceptado', conductor_id: c.id, conductor_nombre: 'Luis Pérez', conductor_foto: '', conductor_telefono: c.telefono,
+  conductor_tipo_vehiculo: 'basico', conductor_matricula: 'P123456',
+})
+
+/** Writes and waits for the screen to show it; the time it took is printed (no bound is asserted). */
+async function seguir(page: Page, etiqueta: string, escritura: () => Promise<unknown>, estado: string) {
+  const inicio = Date.now()
+  await escritura()
+  await expect(page.getByTestId('estado-viaje')).toHaveText(estado)
+  console.log(`seguimiento en tiempo real, ${etiqueta}: ${Date.now() - inicio} ms`)
+}
+
+test('a passenger\'s trip accepted, started and finished through the backend is followed live by its open screen', async ({ page }) => {
+  const p = await usuario({ rol: 'pasajero', name: 'Marta Pérez' })
+  const c = await conductor()
+  const viajeId = await pedirViaje(page, p)
+  await sinSondeo(page, viajeId)
+
+  await seguir(page, 'aceptado', () => escribir(viajeId, aceptacion(c), c.token), 'ACEPTADO')
+  await expect(page.getByTestId('nombre-otra-parte')).toHaveText('Luis Pérez')
+  await expect(page.getByTestId('vehiculo-otra-parte')).toHaveText('Básico · P123456')
+  await expect(page.getByTestId('telefono-otra-parte')).toHaveText(c.telefono)
+
+  await seguir(page, 'en curso', () => escribir(viajeId, { estado: 'en_curso', cargo_mora_origen_cup: 0 }, c.token), 'EN_CURSO')
+  await expect(page.getByRole('status')).toContainText('Su viaje ha comenzado.')
+
+  const { tarifa } = await api().pedir<{ tarifa: number }>('GET', `/api/collections/viajes/records/${viajeId}`, undefined, ADMIN()).then((r) => r.datos)
+  await seguir(page, 'finalizado', () => escribir(viajeId, {
+    estado: 'finalizado', tarifa, tarifa_usd: 0, paradas_json: [], cargo_parada_cup: 0, cargo_mora_origen_cup: 0,
+  }, c.token), 'FINALIZADO')
+})
+
+test('with the connection cut and back, the missed change appears and realtime follows again', async ({ page }) => {
+  const proxy = await iniciarProxyCortable(URL_APP())
+  try {
+    const registro: string[] = []
+    page.on('console', (m) => registro.push(m.text()))
+    const p = await usuario({ rol: 'pasajero', name: 'Marta Pérez' })
+    const c = await conductor()
+    const viajeId = await pedirViaje(page, p, proxy.url)
+    const conSondeo = await sinSondeo(page, viajeId)
+    await seguir(page, 'antes del corte', () => escribir(viajeId, aceptacion(c), c.token), 'ACEPTADO')
+
+    proxy.cortar()
+    await conSondeo()
+    await escribir(viajeId, { estado: 'en_curso', cargo_mora_origen_cup: 0 }, c.token)
+    // with the link down nothing can bring it
+    await page.waitForTimeout(4000)
+    await expect(page.getByTestId('estado-viaje')).toHaveText('ACEPTADO')
+
+    proxy.restaurar()
+    // the realtime layer saw a new connection and had the trip read again
+    await expect.poll(() => registro.some((l) => l.startsWith('Tiempo real: conexión recuperada'))).toBe(true)
+    await expect(page.getByTestId('estado-viaje')).toHaveText('EN_CURSO')
+    await expect(page.getByRole('status')).toContainText('Su viaje ha comenzado.')
+
+    // the subscription was sent again on the new connection: a later change comes without the poll
+    await sinSondeo(page, viajeId)
+    const { tarifa } = await api().pedir<{ tarifa: number }>('GET', `/api/collections/viajes/records/${viajeId}`, undefined, ADMIN()).then((r) => r.datos)
+    await seguir(page, 'después de reconectar', () => escribir(viajeId, {
+      estado: 'finalizado', tarifa, tarifa_usd: 0, paradas_json: [], cargo_parada_cup: 0, cargo_mora_origen_cup: 0,
+    }, c.token), 'FINALIZADO')
+  } finally {
+    await proxy.cerrar()
+  }
+})
+
+test('a trip the system cancels returns the passenger to his home, with the notice over it', async ({ page }) => {
+  const p = await usuario({ rol: 'pasajero', name: 'Marta Pérez' })
+  const viajeId = await pedirViaje(page, p)
+  await escribir(viajeId, { estado: 'cancelado', cancelado_por: 'sistema', motivo_cancelacion: 'Ningún conductor aceptó su viaje.' }, ADMIN())
+  const aviso = page.getByRole('dialog')
+  await expect(aviso.getByRole('heading', { name: 'Aviso' })).toBeVisible()
+  await expect(aviso).toContainText('Ningún conductor aceptó su viaje.')
+  await expect(page.getByTestId('estado-viaje')).toHaveCount(0)
+  await aviso.getByRole('button', { name: 'OK' }).click()
+  await expect(page.getByRole('button', { name: 'Pedir viaje' })).toBeVisible()
+})
+
+test.describe('the driver\'s view', () => {
+  let banco: BancoViajeServido
+  test.beforeAll(async () => {
+    test.setTimeout(240000)
+    banco = await servirBancoViaje(URL_APP())
+  })
+  test.afterAll(async () => {
+    await banco?.cerrar()
+  })
+
+  test('the driver follows the same trip: his passenger shown, his plate written once into the trip, the passenger\'s cancellation ends on his home with its notice', async ({ page, browser }) => {
+    const p = await usuario({ rol: 'pasajero', name: 'Marta Pérez' })
+    const c = await conductor()
+    const viajeId = await pedirViaje(page, p)
+    // accepted without his plate: his own screen fills it in
+    await escribir(viajeId, { ...aceptacion(c), conductor_matricula: '' }, c.token)
+    await expect(page.getByTestId('estado-viaje')).toHaveText('ACEPTADO')
+
+    const contexto = await browser.newContext()
+    try {
+      const chofer = await contexto.newPage()
+      await abrirConSesion(chofer, c, banco.url)
+      await expect(chofer.getByText('Hola, Luis Pérez!')).toBeVisible()
+      await chofer.evaluate((id) => window.bancoViaje.abrir(id, true), viajeId)
+      await expect(chofer.getByTestId('estado-viaje')).toHaveText('ACEPTADO')
+      await expect(chofer.getByTestId('nombre-otra-parte')).toHaveText('Marta Pérez')
+      await expect(chofer.getByTestId('telefono-otra-parte')).toHaveText(p.telefono)
+      await expect(chofer.getByTestId('vehiculo-otra-parte')).toHaveCount(0)
+
+      // the passenger's screen reads the plate from the trip as the driver's screen wrote it
+      await expect(page.getByTestId('vehiculo-otra-parte')).toHaveText('Básico · P123456')
+      const guardado = await api().pedir<Record<string, unknown>>('GET', `/api/collections/viajes/records/${viajeId}`, undefined, ADMIN())
+      expect(guardado.datos).toMatchObject({ conductor_matricula: 'P123456', conductor_nombre: 'Luis Pérez' })
+
+      await sinSondeo(chofer, viajeId)
+      await escribir(viajeId, { estado: 'cancelado', cancelado_por: 'pasajero', motivo_cancelacion: 'Ya no lo necesito' }, p.token)
+      const aviso = chofer.getByRole('dialog')
+      await expect(aviso).toContainText('El pasajero ha cancelado el viaje.')
+      await expect(chofer.getByTestId('estado-viaje')).toHaveCount(0)
+      await aviso.getByRole('button', { name: 'OK' }).click()
+      await expect(chofer.getByText('Hola, Luis Pérez!')).toBeVisible()
+
+      // the passenger cancelled himself: his screen shows it and stays, without a notice
+      await expect(page.getByTestId('estado-viaje')).toHaveText('CANCELADO')
+      await expect(page.getByRole('dialog')).toHaveCount(0)
+    } finally {
+      await contexto.close()
+    }
+  })
+})
