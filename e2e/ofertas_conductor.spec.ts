@@ -79,7 +79,7 @@ test('the near driver is offered the trip first, the far one once the wave reach
   expect(guardado.estado).toBe('aceptado')
   const [ganador, perdedor] = guardado.conductor_id === cerca.c.id ? [cerca, lejos] : [lejos, cerca]
   expect([cerca.c.id, lejos.c.id]).toContain(guardado.conductor_id)
-  await expect(ganador.page.getByRole('heading', { name: 'Viaje', exact: true })).toBeVisible()
+  await expect(ganador.page.getByRole('heading', { name: 'Viaje en curso', exact: true })).toBeVisible()
   await expect(perdedor.page.getByText('Error: Este viaje ya fue aceptado por otro conductor.')).toBeVisible()
   await expect(perdedor.page.getByRole('heading', { name: 'Lumaro Conductor' })).toBeVisible()
 
