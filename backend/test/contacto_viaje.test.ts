@@ -55,8 +55,14 @@ describe('the other party of a trip', () => {
     expect((await leerUsuario(c.id, p.token)).status).toBe(404)
   })
 
-  it('a driver offered a pending trip, or with a finished trip of this passenger and a running one of another, reads nothing of him', async () => {
+  it('a driver offered a pending trip reads only the public fields; with a finished trip of this passenger and a running one of another, nothing of him', async () => {
     const { e, p, c } = await viajeEntre('pendiente')
+    // the offer shows the passenger, never his position or anything private
+    const ofrecido = await leerUsuario(p.id, c.token)
+    expect(ofrecido.status).toBe(200)
+    for (const campo of [...PRIVADOS, 'lat', 'lng']) expect(Object.keys(ofrecido.datos), campo).not.toContain(campo)
+    // off duty, no trip is offered to him any more
+    expect((await ctx.api.pedir('PATCH', `/api/collections/users/records/${c.id}`, { disponible: false }, ctx.admin)).status).toBe(200)
     expect((await leerUsuario(p.id, c.token)).status).toBe(404)
     // a finished trip with this passenger and an accepted one with somebody else: the rule must match one trip
     await e.viaje(p, { estado: 'finalizado', conductor_id: c.id })
