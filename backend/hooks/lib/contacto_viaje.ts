@@ -4,23 +4,24 @@ const CONTACTO = ['id', 'name', 'foto', 'telefono', 'tipo_vehiculo', 'matricula'
 // the driver's trip screen follows his passenger's position, which the passenger's home writes there
 const POSICION = ['lat', 'lng']
 
-function viajeActivoEntre(app: CoreApp, pasajeroId: string, conductorId: string): boolean {
-  try {
-    app.findFirstRecordByFilter(
-      'viajes',
-      "pasajero_id = {:pasajero} && conductor_id = {:conductor} && (estado = 'aceptado' || estado = 'en_curso')",
-      { pasajero: pasajeroId, conductor: conductorId },
-    )
-    return true
-  } catch {
-    return false
-  }
+// Read for every user record a non-administrator gets, also for each passenger expanded into the
+// offers every driver polls: one indexed query with no thrown "not found" for the usual answer.
+const ACTIVO_ENTRE = "SELECT pasajero_id FROM viajes WHERE estado IN ('aceptado', 'en_curso') AND " +
+  '((pasajero_id = {:a} AND conductor_id = {:b}) OR (pasajero_id = {:b} AND conductor_id = {:a}))'
+
+/** The ids of the passengers of the accepted or running trips between the two users. */
+function pasajerosDeViajesActivosEntre(app: CoreApp, a: string, b: string): string[] {
+  const filas = arrayOf(new DynamicModel({ pasajero_id: '' }))
+  app.db().newQuery(ACTIVO_ENTRE).bind({ a, b }).all(filas)
+  return (filas as any[]).map((f) => String(f.pasajero_id))
 }
 
 /** The fields the reader may see of the user's record as his trip's other party, or null when he is not one. */
 export function camposVisiblesContraparte(app: CoreApp, lectorId: string, usuarioId: string): string[] | null {
   if (lectorId === '' || usuarioId === '' || lectorId === usuarioId) return null
-  if (viajeActivoEntre(app, usuarioId, lectorId)) return CONTACTO.concat(POSICION)
-  if (viajeActivoEntre(app, lectorId, usuarioId)) return CONTACTO
+  const pasajeros = pasajerosDeViajesActivosEntre(app, lectorId, usuarioId)
+  // the driver of the trip sees his passenger's position too
+  if (pasajeros.indexOf(usuarioId) >= 0) return CONTACTO.concat(POSICION)
+  if (pasajeros.indexOf(lectorId) >= 0) return CONTACTO
   return null
 }
