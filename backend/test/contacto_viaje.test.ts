@@ -72,6 +72,17 @@ describe('the other party of a trip', () => {
     expect((await leerUsuario(otro.id, c.token)).status).toBe(200)
   })
 
+  it('a passenger with a finished trip of this driver and a running one with another reads nothing of him', async () => {
+    const e = esc()
+    const p = await e.pasajero()
+    const c = await e.conductor()
+    const otro = await e.conductor()
+    await e.viaje(p, { estado: 'finalizado', conductor_id: c.id })
+    await e.viaje(p, { estado: 'en_curso', conductor_id: otro.id })
+    expect((await leerUsuario(c.id, p.token)).status).toBe(404)
+    expect((await leerUsuario(otro.id, p.token)).status).toBe(200)
+  })
+
   it('the trip read with its parties expanded carries the other party\'s contact data only', async () => {
     const { p, c, v } = await viajeEntre('aceptado')
     const r = await ctx.api.pedir<{ expand?: Record<string, Record<string, unknown>> }>(
