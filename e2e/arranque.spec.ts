@@ -7,7 +7,7 @@ test('without a session the start screen is shown', async ({ page }) => {
 })
 
 for (const [rol, titulo] of [
-  ['admin', 'Administración'],
+  ['admin', 'Lumaro Admin'],
   ['conductor', 'Lumaro Conductor'],
   ['pasajero', 'Inicio pasajero'],
   [' conductor ', 'Lumaro Conductor'],

@@ -17,13 +17,13 @@ test.afterAll(async () => {
 for (const [descripcion, pantalla] of [
   ['pasajero', 'Inicio pasajero'],
   ['conductor', 'Lumaro Conductor'],
-  ['administrador', 'Administración'],
+  ['administrador', 'Lumaro Admin'],
 ] as const) {
   test(`the demo ${descripcion} signs in and lands on "${pantalla}", not on the profile completion`, async ({ page }) => {
     const cuenta = cuentas.find((c) => c.descripcion === descripcion)!
     await abrirLogin(page, servidor.url)
     await entrar(page, cuenta.telefono, cuenta.password)
     await expect(page.getByRole('heading', { name: pantalla, exact: true })).toBeVisible()
-    await expect(page.getByRole('heading', { name: 'Mi perfil' })).toHaveCount(0)
+    await expect(page.getByRole('heading', { name: 'Completar registro' })).toHaveCount(0)
   })
 }

@@ -38,7 +38,7 @@ test('an administrator changes the basic fares and the rates; the trip request f
     expect.objectContaining({ basico_base: 0, basico_por_km: 0, basico_minimo: 98760, recargo_noche_porcentaje: 0, moto_base: 222, iban_transferencia: 'ES9121000418450200051332' }),
   ])
 
-  await page.getByRole('button', { name: 'Atrás' }).click()
+  // the editors are tabs of the home
   await page.getByRole('button', { name: 'Tasas' }).click()
   await expect(page.getByLabel('1 USD = ? CUP')).toHaveValue('390')
   await page.getByLabel('1 USD = ? CUP').fill('455')

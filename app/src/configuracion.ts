@@ -27,13 +27,14 @@ export const configuracion = {
   whatsappUrl: texto(env.VITE_WHATSAPP_URL),
   grupoConductoresUrl: texto(env.VITE_GRUPO_CONDUCTORES_URL),
   sitioWebUrl: texto(env.VITE_SITIO_WEB_URL),
+  correoContacto: texto(env.VITE_CORREO_CONTACTO),
   cobroTitular: texto(env.VITE_COBRO_TITULAR),
   cobroTarjeta: texto(env.VITE_COBRO_TARJETA),
   cobroTelefono: texto(env.VITE_COBRO_TELEFONO),
   pagoTitular: texto(env.VITE_PAGO_TITULAR),
   pagoBizum: texto(env.VITE_PAGO_BIZUM),
   pagoPaypal: texto(env.VITE_PAGO_PAYPAL),
-  versionName: texto(env.VITE_VERSION_NAME) || '1.0.0',
+  versionName: texto(env.VITE_VERSION_NAME) || '1.1.9',
   versionCode: Number.parseInt(texto(env.VITE_VERSION_CODE), 10) || 1,
 }
 

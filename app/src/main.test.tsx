@@ -67,7 +67,7 @@ describe('start-up', () => {
     const token = vi.spyOn(plataforma.push, 'token').mockResolvedValue(null)
     const poller = vi.spyOn(AlertaAdminService, 'iniciar')
     await arrancar()
-    expect(await screen.findByRole('heading', { name: 'Administración' })).toBeTruthy()
+    expect(await screen.findByRole('heading', { name: 'Lumaro Admin' })).toBeTruthy()
     expect(poller).toHaveBeenCalledOnce()
     expect(token).toHaveBeenCalled()
   })

@@ -12,6 +12,7 @@ import type { ResultadoTransferenciaSaldo } from './modelos/resultado_transferen
 import { ErrorEstado, estadoRespuesta, identidad } from './cliente/comun'
 import * as administracion from './cliente/administracion'
 import * as billetera from './cliente/billetera'
+import * as estadisticas from './cliente/estadisticas'
 import * as subidas from './cliente/archivos'
 import * as registro from './cliente/registro'
 import * as viajes from './cliente/viajes'
@@ -116,14 +117,23 @@ export class PocketBaseClient {
 
   async _conCambioAutenticacion<T>(operacion: () => Promise<T>): Promise<T> {
     await SeguimientoConductorService.iniciarCambioSesion()
+    const finalizar = () => {
+      const record = this.usuarioActual()
+      return SeguimientoConductorService.finalizarCambioSesion(esConductor(record) ? record.id : '', this.pb.authStore.token)
+    }
     let resultado: T
     try {
       resultado = await operacion()
-    } finally {
-      const record = this.usuarioActual()
-      const id = esConductor(record) ? record.id : ''
-      await SeguimientoConductorService.finalizarCambioSesion(id, this.pb.authStore.token)
+    } catch (e) {
+      // the operation's own failure decides what the caller does (a 401 ends the session)
+      try {
+        await finalizar()
+      } catch (e2) {
+        log(`No se pudo cerrar el cambio de sesión del seguimiento: ${textoError(e2)}`)
+      }
+      throw e
     }
+    await finalizar()
     return resultado
   }
 
@@ -236,9 +246,10 @@ export class PocketBaseClient {
         log('CAMBIO TEL: contraseña incorrecta')
         return false
       }
+      // the backend moves the sign-in identity only with the current password
       await this.pb
         .collection('users')
-        .update(usuarioId, { telefono: telefonoNuevo, email: identidad(telefonoNuevo) })
+        .update(usuarioId, { telefono: telefonoNuevo, email: identidad(telefonoNuevo), oldPassword: password })
       log('CAMBIO TEL: éxito')
       return true
     } catch (e) {
@@ -302,6 +313,9 @@ export class PocketBaseClient {
 
   static readonly FILTRO_PENDIENTES_VALIDACION = administracion.FILTRO_PENDIENTES_VALIDACION
 
+  contarPendientesAdmin(): Promise<administracion.ContadoresAdmin> {
+    return administracion.contarPendientesAdmin(this.pb)
+  }
   obtenerConductoresPendientesValidacion(): Promise<RecordModel[]> {
     return administracion.obtenerConductoresPendientesValidacion(this.pb)
   }
@@ -356,6 +370,21 @@ export class PocketBaseClient {
     return subidas.subirComprobanteRecarga(this.pb, nombrePagador, recargaId, archivo)
   }
 
+  // ── Statistics and counters of the administrators (cliente/estadisticas.ts) ──────────────
+
+  viajesEstadistica(filtro: string): Promise<RecordModel[]> {
+    return estadisticas.viajesEstadistica(this.pb, filtro)
+  }
+  recargasEstadistica(filtro: string): Promise<RecordModel[]> {
+    return estadisticas.recargasEstadistica(this.pb, filtro)
+  }
+  nombreUsuario(usuarioId: string): Promise<string> {
+    return estadisticas.nombreUsuario(this.pb, usuarioId)
+  }
+  consultarDescargasWeb(): Promise<estadisticas.ContadorDescargasWeb> {
+    return estadisticas.consultarDescargasWeb(this.pb)
+  }
+
   // ── Registration and referral codes ──────────────────────────────────────────────────────
 
   static telefonoTieneMinimoDigitos(telefono: string): boolean {
@@ -377,7 +406,7 @@ export class PocketBaseClient {
     return registro.buscarPorCodigoReferido(this.pb, codigo, telefono)
   }
   obtenerMisReferidos(usuarioId: string): Promise<RecordModel[]> {
-    return registro.obtenerMisReferidos(this.pb, usuarioId)
+    return registro.obtenerMisReferidos(this, usuarioId)
   }
   conductorTieneDocumentacionCompleta(record: RecordModel | null | undefined): boolean {
     return registro.conductorTieneDocumentacionCompleta(record)

@@ -5,7 +5,6 @@ routerAdd('POST', '/api/lumaro/wallet/transfer', (e) => {
   const billetera = require(`${__hooks}/lib/billetera.js`)
   const importes = require(`${__hooks}/lib/importes.js`)
   const decimal = require(`${__hooks}/lib/decimal.js`)
-  const tarifas = require(`${__hooks}/lib/tarifas.js`)
   const recargas = require(`${__hooks}/lib/recargas.js`)
   const sinPermiso = billetera.rechazoRol(e, 'conductor', 'Solo un conductor puede transferir saldo.')
   if (sinPermiso) return comun.error(e, sinPermiso.estado, sinPermiso.texto)
@@ -24,11 +23,9 @@ routerAdd('POST', '/api/lumaro/wallet/transfer', (e) => {
     if (!receptor) throw new billetera.Rechazo(404, 'No hay ningún conductor con ese teléfono.')
     if (receptor.id === emisor.id) throw new billetera.Rechazo(400, 'No puede transferirse saldo a sí mismo.')
     const centavos = BigInt(monto) * BigInt(100)
-    const limite = tarifas.saldoNegativoMaximo(tx)
+    // only balance he holds: the negative limit is for accepting trips, not for spending
     const saldoEmisor: bigint = decimal.aCentavos(emisor.getFloat('saldo')) - centavos
-    if (saldoEmisor <= decimal.aCentavos(limite)) {
-      throw new billetera.Rechazo(400, 'No tiene saldo suficiente: tras la transferencia su saldo debe quedar por encima de ' + limite + ' CUP.')
-    }
+    if (saldoEmisor < BigInt(0)) throw new billetera.Rechazo(400, 'No tiene saldo suficiente')
     const saldoReceptor: bigint = decimal.aCentavos(receptor.getFloat('saldo')) + centavos
     if (-saldoEmisor > importes.MAXIMO_CENTAVOS || saldoReceptor > importes.MAXIMO_CENTAVOS) {
       throw new billetera.Rechazo(400, 'El importe es demasiado grande.')

@@ -13,11 +13,21 @@ routerAdd('POST', '/api/lumaro/account/activity', (e) => {
 
 routerAdd('POST', '/api/lumaro/account/delete', (e) => {
   const comun = require(`${__hooks}/lib/comun.js`)
+  const billetera = require(`${__hooks}/lib/billetera.js`)
+  const baja = require(`${__hooks}/lib/baja_cuenta.js`)
   const password = comun.cuerpo(e).password
   if (typeof password !== 'string' || password === '') return comun.error(e, 400, 'Escriba su contraseña para eliminar la cuenta.')
-  const yo = e.app.findRecordById('users', e.auth!.id)
-  if (!yo.validatePassword(password)) return comun.error(e, 400, 'La contraseña no es correcta.')
-  e.app.delete(yo)
+  // judged and written in one transaction, so that no trip is taken and no balance moves in between
+  const rechazo = billetera.transaccion(e.app, (tx: CoreApp) => {
+    const yo = tx.findRecordById('users', e.auth!.id)
+    if (!yo.validatePassword(password)) throw new billetera.Rechazo(400, 'La contraseña no es correcta.')
+    const motivo: string = baja.rechazoBaja(tx, yo)
+    if (motivo) throw new billetera.Rechazo(409, motivo)
+    baja.borrarRastros(tx, yo)
+    baja.anonimizar(yo)
+    tx.save(yo)
+  })
+  if (rechazo) return comun.error(e, rechazo.estado, rechazo.texto)
   return e.json(200, { ok: true })
 }, $apis.requireAuth('users'))
 

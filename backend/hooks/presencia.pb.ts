@@ -6,11 +6,6 @@ routerAdd('POST', '/api/lumaro/pasajeros/actividad', (e) => {
   const presencia = require(`${__hooks}/lib/presencia.js`)
   const sinPermiso = billetera.rechazoRol(e, 'pasajero', 'Solo un pasajero registra su actividad en la aplicación.')
   if (sinPermiso) return comun.error(e, sinPermiso.estado, sinPermiso.texto)
-  try {
-    e.requestInfo()
-  } catch {
-    return comun.error(e, 400, 'No se pudo leer la solicitud.')
-  }
   presencia.registrarPulso(e.app, e.auth!.id)
   return e.json(200, { ok: true })
 })

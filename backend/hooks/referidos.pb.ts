@@ -1,4 +1,4 @@
-// Referral codes: the public lookup, the registration bonuses, and what a referrer sees of his referrals.
+// Referral codes: the public lookup, the registration bonuses, and a referrer's list of his referrals.
 
 // No session: the registration form asks before an account exists. It tells only whether the
 // code exists, whose name and id it carries, and whether it belongs to the telephone sent.
@@ -26,16 +26,9 @@ onRecordCreate((e) => {
   if (referidor) referidos.acreditarReferidor(e.app, referidor.id)
 }, 'users')
 
-// A referrer may list the accounts he referred; of those he sees only what his referral list shows.
-// Administrators see whole records.
-onRecordEnrich((e) => {
-  const auth = e.requestInfo?.auth
-  const r = e.record!
-  const comun = require(`${__hooks}/lib/comun.js`)
-  if (auth && auth.collection().name === 'users' && auth.id !== r.id && comun.rolDe(auth) !== 'admin') {
-    const visibles = ['id', 'collectionId', 'collectionName', 'name', 'telefono', 'rol', 'created', 'foto', 'avatar', 'referido_por']
-    const ocultar = r.collection().fields.fieldNames().filter((n: string) => visibles.indexOf(n) < 0)
-    r.hide(...ocultar)
-  }
-  e.next()
-}, 'users')
+// A referrer's list holds only what his list shows of each account he referred: served here, from
+// the stored rows, so that nothing else of them can be filtered, sorted or read.
+routerAdd('GET', '/api/lumaro/referidos/mios', (e) => {
+  const referidos = require(`${__hooks}/lib/referidos.js`)
+  return e.json(200, { items: referidos.referidosDe(e.app, e.auth!.id) })
+}, $apis.requireAuth('users'))

@@ -23,26 +23,34 @@ onRecordUpdateRequest((e) => {
   const original = record.original()
   // the update rule lets only administrators reach another user's record
   const ajeno = !!e.auth && e.auth.id !== record.id
+  // PocketBase lets only managers change an e-mail; the owner's telephone change moves his identity
+  // with it (his password checked here, the identity's match below), so that one change is saved here.
+  const cambiaIdentidad = record.email() !== original.email()
+  const cuerpo = e.requestInfo().body
+  if (cambiaIdentidad) {
+    const motivo: string = usuarios.rechazoCambioIdentidad(record, ajeno, cuerpo)
+    if (motivo) throw new BadRequestError(motivo)
+  }
   let conservar: string[]
   if (ajeno) {
     conservar = guardado.camposCambiados(record)
     const motivo: string = usuarios.rechazoValidacionAdmin(record, conservar)
     if (motivo) throw new BadRequestError(motivo)
   } else {
-    const motivo: string = usuarios.rechazoActualizacion(record)
+    const motivo: string = usuarios.rechazoActualizacion(record) || usuarios.rechazoReferidos(e.app, record)
     if (motivo) throw new BadRequestError(motivo)
     const documentoNuevo: boolean = usuarios.reiniciarValidacionSiHayDocumentoNuevo(record)
+    const otroVehiculo: boolean = usuarios.reiniciarValidacionSiCambiaVehiculo(record)
     conservar = guardado.camposCambiados(record)
-    // a new document is never covered by an approval given meanwhile
+    // a new document or vehicle is never covered by an approval given meanwhile
     if (documentoNuevo) conservar = conservar.concat(usuarios.CAMPOS_VALIDACION)
+    else if (otroVehiculo) conservar = conservar.concat(['documentos_validados'])
   }
-  // PocketBase lets only managers change an e-mail; the owner's telephone change moves his
-  // identity with it (already checked to match), so that one change is saved here.
-  const cambiaIdentidad = record.email() !== original.email()
-  const cuerpo = e.requestInfo().body
   const pideDisponible = !!cuerpo && typeof cuerpo === 'object' && 'disponible' in cuerpo
   e.app.runInTransaction((tx) => {
     const almacenado = tx.findRecordById('users', record.id)
+    const codigoTomado: string = usuarios.rechazoCodigoYaAsignado(record, almacenado)
+    if (codigoTomado) throw new BadRequestError(codigoTomado)
     if (ajeno && record.getBool('documentos_validados')) {
       for (const campo of usuarios.CAMPOS_DOCUMENTOS.concat(['foto'])) {
         if (guardado.distinto(almacenado, original, campo)) {
@@ -51,6 +59,11 @@ onRecordUpdateRequest((e) => {
       }
     }
     guardado.tomarDelAlmacenado(record, almacenado, conservar)
+    // judged on the stored trips, after the stored duty state was taken: a role change ends the duty
+    if (!ajeno && usuarios.cambiaRol(record)) {
+      const motivo: string = usuarios.rechazoCambioRol(tx, record)
+      if (motivo) throw new BadRequestError(motivo)
+    }
     // checked on the row as it will be stored: balance and validation are the stored ones, and a
     // document sent with the same request has already reset the validation
     if (!ajeno && record.getBool('disponible') && (pideDisponible || !almacenado.getBool('disponible'))) {

@@ -4,7 +4,7 @@
 onRecordCreateRequest((e) => {
   const viajes = require(`${__hooks}/lib/viajes.js`)
   if (!e.hasSuperuserAuth()) {
-    const r = viajes.rechazoCreacion(e.record!, e.auth)
+    const r = viajes.rechazoCreacion(e.record!, e.auth, e.app)
     if (r) return viajes.responderRechazo(e, r)
   }
   viajes.completarCreacion(e.record!)

@@ -62,18 +62,21 @@ describe('balance transfer between drivers', () => {
     expect(await saldoDe(ctx.api, ctx.admin, a.id)).toBe(500)
   })
 
-  it('lets the balance go down to just above the negative limit, not to it', async () => {
+  it('spends only the balance held: all of it, never a CUP more, also when the negative limit would allow it', async () => {
     const a = await conductor({ saldo: 100 })
     const b = await conductor()
-    const alLimite = await transferir(a, b.telefono, 300)
-    expect(alLimite.status).toBe(400)
-    expect(String(alLimite.datos.error)).toContain('-200 CUP')
-    expect((await transferir(a, b.telefono, 299)).status).toBe(200)
-    expect(await saldoDe(ctx.api, ctx.admin, a.id)).toBe(-199)
+    const deMas = await transferir(a, b.telefono, 101)
+    expect([deMas.status, deMas.datos.error]).toEqual([400, 'No tiene saldo suficiente'])
+    expect(await saldoDe(ctx.api, ctx.admin, a.id)).toBe(100)
+    expect((await transferir(a, b.telefono, 100)).status).toBe(200)
+    expect(await saldoDe(ctx.api, ctx.admin, a.id)).toBe(0)
     expect((await transferir(a, b.telefono, 1)).status).toBe(400)
+    const enDeuda = await conductor({ saldo: -50 })
+    expect((await transferir(enDeuda, b.telefono, 1)).datos.error).toBe('No tiene saldo suficiente')
+    expect(await movimientos(ctx.api, ctx.admin, enDeuda.id)).toEqual([])
   })
 
-  it('50 concurrent transfers between three drivers add up to the cent, within the limit, with both movements or none', async () => {
+  it('50 concurrent transfers between three drivers add up to the cent, never below zero, with both movements or none', async () => {
     const iniciales = [300.25, 100.1, 0]
     // validated, so that their own writes going on duty are accepted
     const ds = await Promise.all(iniciales.map((saldo) => conductor({ saldo, documentos_validados: true })))
@@ -115,7 +118,7 @@ describe('balance transfer between drivers', () => {
     const finales = await Promise.all(ds.map((d) => saldoDe(ctx.api, ctx.admin, d.id)))
     const centavos = (x: number) => Math.round(x * 100)
     expect(finales.reduce((s, x) => s + centavos(x), 0)).toBe(iniciales.reduce((s, x) => s + centavos(x), 0))
-    for (const s of finales) expect(s).toBeGreaterThan(-200)
+    for (const s of finales) expect(s).toBeGreaterThanOrEqual(0)
     let salidas = 0
     let entradas = 0
     for (const [i, d] of ds.entries()) {

@@ -164,7 +164,8 @@ describe('session against the real server', () => {
     expect(c.haySesionActiva()).toBe(true)
     await c.eliminarCuenta(u.password)
     expect(c.haySesionActiva()).toBe(false)
-    expect((await ctx.api.pedir('GET', `/api/collections/users/records/${u.id}`, undefined, ctx.admin)).status).toBe(404)
+    // the row stays for the history, with nothing of its owner
+    expect((await ctx.api.pedir('GET', `/api/collections/users/records/${u.id}`, undefined, ctx.admin)).datos).toMatchObject({ telefono: '', name: '' })
   })
 
   it('a telephone change to a number in use answers false before the password is tried', async () => {

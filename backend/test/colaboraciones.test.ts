@@ -340,7 +340,8 @@ describe('refusals', () => {
     const admin = await administrador()
     for (const texto of ['[]', '"x"', '{', 'NaN', JSON.stringify(new Array(50000).fill(1))]) {
       const r = await fetch(ctx.servidor.url + RUTA, { method: 'POST', headers: { 'content-type': 'application/json', authorization: admin.token }, body: texto })
-      expect([r.status, await r.json()]).toEqual([400, { error: 'La petición no es un objeto JSON válido.' }])
+      // answered by the check every route of ours shares, before the route runs
+      expect([r.status, await r.json()]).toEqual([400, { error: 'El contenido de la petición no es válido.' }])
     }
     for (const cuerpo of [
       { accion: 'consultar', pagina: 0, pagina_pagos: 1 }, { accion: 'consultar', pagina: 1.5, pagina_pagos: 1 },

@@ -134,9 +134,7 @@ describe('the backend client\'s wallet and administration operations against the
     expect(sugeridos.map((s) => s.telefono)).toContain(b.telefono)
     expect(sugeridos.map((s) => s.telefono)).not.toContain(a.telefono)
     expect(await c.transferirSaldo(a.id, b.telefono, 100)).toEqual({ ok: true, mensaje: '' })
-    expect(await c.transferirSaldo(a.id, b.telefono, 400)).toEqual({
-      ok: false, mensaje: 'No tiene saldo suficiente: tras la transferencia su saldo debe quedar por encima de -200 CUP.',
-    })
+    expect(await c.transferirSaldo(a.id, b.telefono, 201)).toEqual({ ok: false, mensaje: 'No tiene saldo suficiente' })
     expect(await c.transferirSaldo(a.id, '59999992', 1)).toEqual({ ok: false, mensaje: 'No hay ningún conductor con ese teléfono.' })
     expect((await leer(ctx.api, ctx.admin, 'users', b.id)).saldo).toBe(100)
   })

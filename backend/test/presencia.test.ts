@@ -46,7 +46,7 @@ describe('passenger presence pulse', () => {
       method: 'POST', headers: { 'content-type': 'application/json', authorization: p.token }, body: '{"a":',
     })
     expect(roto.status).toBe(400)
-    expect(((await roto.json()) as { error: string }).error).toBe('No se pudo leer la solicitud.')
+    expect(((await roto.json()) as { error: string }).error).toBe('El contenido de la petición no es válido.')
     expect(await pulsosDe(p.id)).toHaveLength(0)
   })
 

@@ -140,18 +140,28 @@ describe('what the backend settles itself at sign-up', () => {
 })
 
 describe('a referrer\'s list', () => {
-  it('lists his referrals, newest first, showing only what the list reads; nobody else sees them', async () => {
+  it('lists his referrals, newest first, with only what the list reads; nothing else of them can be learned', async () => {
     const padrino = await crearUsuario(ctx.api, ctx.admin, { rol: 'conductor', codigo_referido: 'LIS200' })
     const otro = await crearUsuario(ctx.api, ctx.admin, { rol: 'conductor' })
     const a = await crearUsuario(ctx.api, ctx.admin, { rol: 'conductor', referido_por: padrino.id, name: 'Primero', saldo: 900, fcm_token: 'secreto' })
     const b = await crearUsuario(ctx.api, ctx.admin, { rol: 'conductor', referido_por: padrino.id, name: 'Segundo' })
-    const ruta = `/api/collections/users/records?filter=${encodeURIComponent(`referido_por="${padrino.id}"`)}&sort=-created`
+    const ruta = '/api/lumaro/referidos/mios'
     const lista = await ctx.api.pedir<{ items: Record<string, unknown>[] }>('GET', ruta, undefined, padrino.token)
     expect(lista.datos.items.map((u) => u.id)).toEqual([b.id, a.id])
     const fila = lista.datos.items[1]
-    expect(fila).toMatchObject({ name: 'Primero', rol: 'conductor', telefono: a.telefono })
-    for (const oculto of ['saldo', 'fcm_token', 'lat', 'lng', 'email', 'codigo_referido']) expect(fila).not.toHaveProperty(oculto)
+    expect(Object.keys(fila).sort()).toEqual(['collectionId', 'collectionName', 'created', 'foto', 'id', 'name', 'rol', 'telefono'])
+    expect(fila).toMatchObject({ name: 'Primero', rol: 'conductor', telefono: a.telefono, collectionName: 'users' })
     expect((await ctx.api.pedir<{ items: unknown[] }>('GET', ruta, undefined, otro.token)).datos.items).toEqual([])
+    expect((await ctx.api.pedir('GET', ruta)).status).toBe(401)
+    // nothing of a referral can be learned through the record interface: no filter or sort on a hidden field answers
+    for (const filtro of ['saldo = 900', `fcm_token = "secreto"`, 'lat = 0', `referido_por = "${padrino.id}"`, `id = "${a.id}"`]) {
+      for (const consulta of [`filter=${encodeURIComponent(filtro)}`, `filter=${encodeURIComponent(filtro)}&sort=-saldo`]) {
+        const r = await ctx.api.pedir<{ items: { id: string }[] }>('GET', `/api/collections/users/records?${consulta}`, undefined, padrino.token)
+        // his own row is all a filter may find
+        expect(r.datos.items.map((i) => i.id).filter((id) => id !== padrino.id), filtro).toEqual([])
+      }
+    }
+    expect((await ctx.api.pedir('GET', `/api/collections/users/records/${a.id}`, undefined, padrino.token)).status).toBe(404)
     // an administrator still reads every account whole
     const admin = await crearUsuario(ctx.api, ctx.admin, { rol: 'admin' })
     const vista = await ctx.api.pedir('GET', `/api/collections/users/records/${a.id}`, undefined, admin.token)

@@ -38,6 +38,51 @@ describe('tariffs and exchange rates', () => {
     expect((await ctx.api.pedir('PATCH', `/api/collections/tasas_cambio/records/${creada.datos.id}`, { usd_cup: 1 }, conductor.token)).status).toBe(404)
   })
 
+  it.each([
+    ['a text', { moto_base: 'abc' }],
+    ['a null', { basico_minimo: null }],
+    ['a negative fare', { basico_por_km: -1 }],
+    ['a percentage above 100', { comision_porcentaje: 101 }],
+    ['a negative percentage', { recargo_noche_porcentaje: -5 }],
+    ['a negative limit beyond any amount', { saldo_negativo_maximo: -1e300 }],
+    ['a positive negative-balance limit', { saldo_negativo_maximo: 50 }],
+    ['an hour of 24', { hora_inicio_noche: 24 }],
+    ['a fractional hour', { hora_fin_noche: 5.5 }],
+    ['a minimum payment of 0 USD', { recarga_minima_usd: 0 }],
+    ['a USD to EUR rate of 0', { tasa_usd_eur: 0 }],
+    ['a negative fee', { fee_recarga_usd: -1 }],
+    ['an IBAN with wrong check digits', { iban_transferencia: 'ES0000000000000000000000' }],
+  ])('refuses %s with a Spanish message, writing nothing', async (_caso, campos) => {
+    const admin = await crearUsuario(ctx.api, ctx.admin, { rol: 'admin' })
+    const lista = await ctx.api.pedir<{ items: Record<string, unknown>[] }>('GET', '/api/collections/tarifas/records')
+    const antes = lista.datos.items[0]
+    const ruta = `/api/collections/tarifas/records/${antes.id}`
+    const r = await ctx.api.pedir<{ message: string }>('PATCH', ruta, { moto_base: 230, ...campos }, admin.token)
+    expect(r.status).toBe(400)
+    expect(r.datos.message).toMatch(/^(El valor de \w+ (debe ser un número|está fuera de su rango permitido)\.|El IBAN no es válido\. Revise sus datos\.)$/)
+    const despues = (await ctx.api.pedir<{ items: Record<string, unknown>[] }>('GET', '/api/collections/tarifas/records')).datos.items[0]
+    expect(despues).toEqual(antes)
+  })
+
+  it('stores a whole editor save of valid values, decimals and a valid IBAN included', async () => {
+    const admin = await crearUsuario(ctx.api, ctx.admin, { rol: 'admin' })
+    const antes = (await ctx.api.pedir<{ items: Record<string, unknown>[] }>('GET', '/api/collections/tarifas/records')).datos.items[0]
+    const { id, collectionId: _c, collectionName: _n, created: _cr, updated: _u, ...valores } = antes
+    const guardado = { ...valores, moto_por_km: 278.5, recargo_noche_porcentaje: 100, hora_inicio_noche: 0, hora_fin_noche: 23, iban_transferencia: 'ES9121000418450200051332' }
+    const r = await ctx.api.pedir('PATCH', `/api/collections/tarifas/records/${id}`, guardado, admin.token)
+    expect(r.status, JSON.stringify(r.datos)).toBe(200)
+    expect(r.datos).toMatchObject(guardado)
+    // a form is read as sent too
+    const formulario = (valor: string) => {
+      const f = new FormData()
+      f.append('moto_base', valor)
+      return f
+    }
+    expect((await ctx.api.pedir('PATCH', `/api/collections/tarifas/records/${id}`, formulario('abc'), admin.token)).status).toBe(400)
+    expect((await ctx.api.pedir('PATCH', `/api/collections/tarifas/records/${id}`, formulario('260'), admin.token)).datos).toMatchObject({ moto_base: 260 })
+    expect((await ctx.api.pedir('PATCH', `/api/collections/tarifas/records/${id}`, valores, admin.token)).status).toBe(200)
+  })
+
   it('a guest, a passenger or a driver changes neither the fares nor the rates', async () => {
     const lista = await ctx.api.pedir<{ items: Record<string, unknown>[] }>('GET', '/api/collections/tarifas/records')
     const tarifa = lista.datos.items[0]

@@ -76,18 +76,53 @@ describe('a user updating records', () => {
     expect(lista.datos.items).toHaveLength(1)
   })
 
-  it('changes his own telephone together with the identity, and then signs in with the new one', async () => {
+  it('changes his own telephone together with the identity, only with his current password, and then signs in with the new one', async () => {
     const u = await crearUsuario(ctx.api, ctx.admin)
+    const admin = await crearUsuario(ctx.api, ctx.admin, { rol: 'admin' })
     const nuevo = telefonoNuevo()
     const ruta = `/api/collections/users/records/${u.id}`
-    expect((await ctx.api.pedir('PATCH', ruta, { telefono: nuevo }, u.token)).status).toBe(400)
-    const r = await ctx.api.pedir('PATCH', ruta, { telefono: nuevo, email: `${nuevo}@${DOMINIO}` }, u.token)
+    const identidad = { telefono: nuevo, email: `${nuevo}@${DOMINIO}` }
+    for (const [cuerpo, token, mensaje] of [
+      [{ telefono: nuevo, oldPassword: u.password }, u.token, 'El teléfono no coincide con la identidad de la cuenta.'],
+      [identidad, u.token, 'Escriba su contraseña actual para cambiar el teléfono.'],
+      [{ ...identidad, oldPassword: 'no-es-esta' }, u.token, 'La contraseña no es correcta.'],
+      [{ email: `${nuevo}@${DOMINIO}`, oldPassword: u.password }, admin.token, 'Solo el titular puede cambiar el teléfono de su cuenta.'],
+    ] as [Record<string, unknown>, string, string][]) {
+      const rechazo = await ctx.api.pedir('PATCH', ruta, cuerpo, token)
+      expect([rechazo.status, rechazo.datos.message], JSON.stringify(cuerpo)).toEqual([400, mensaje])
+    }
+    expect(await ctx.api.pedir('GET', ruta, undefined, ctx.admin).then((l) => l.datos)).toMatchObject({ telefono: u.telefono, email: `${u.telefono}@${DOMINIO}` })
+    const r = await ctx.api.pedir('PATCH', ruta, { ...identidad, oldPassword: u.password }, u.token)
     expect(r.status, JSON.stringify(r.datos)).toBe(200)
     const auth = await ctx.api.pedir('POST', '/api/collections/users/auth-with-password', {
       identity: `${nuevo}@${DOMINIO}`,
       password: u.password,
     })
     expect(auth.status).toBe(200)
+  })
+
+  it('never rewrites who referred him; takes a referral code once, as a driver, in the code\'s form and free', async () => {
+    const padrino = await crearUsuario(ctx.api, ctx.admin, { rol: 'conductor', codigo_referido: 'PAD123' })
+    const otro = await crearUsuario(ctx.api, ctx.admin, { rol: 'conductor' })
+    const u = await crearUsuario(ctx.api, ctx.admin, { rol: 'conductor', referido_por: padrino.id })
+    const p = await crearUsuario(ctx.api, ctx.admin, { rol: 'pasajero' })
+    const ruta = (x: { id: string }) => `/api/collections/users/records/${x.id}`
+    for (const [quien, campos, mensaje] of [
+      [u, { referido_por: otro.id }, 'El campo referido_por lo asigna el servidor.'],
+      [u, { referido_por: '' }, 'El campo referido_por lo asigna el servidor.'],
+      [p, { referido_por: padrino.id }, 'El campo referido_por lo asigna el servidor.'],
+      [p, { codigo_referido: 'PAS123' }, 'Solo un conductor tiene código de referido.'],
+      [u, { codigo_referido: 'abc12' }, 'El código de referido no tiene el formato válido.'],
+      [u, { codigo_referido: 'PAD123' }, 'Ese código de referido ya está en uso.'],
+    ] as [{ id: string; token: string }, Record<string, unknown>, string][]) {
+      const r = await ctx.api.pedir('PATCH', ruta(quien), campos, quien.token)
+      expect([r.status, r.datos.message], JSON.stringify(campos)).toEqual([400, mensaje])
+    }
+    expect((await ctx.api.pedir('PATCH', ruta(u), { codigo_referido: 'USU456' }, u.token)).status).toBe(200)
+    const otraVez = await ctx.api.pedir('PATCH', ruta(u), { codigo_referido: 'USU789' }, u.token)
+    expect([otraVez.status, otraVez.datos.message]).toEqual([400, 'Su código de referido ya está asignado.'])
+    expect((await ctx.api.pedir('GET', ruta(u), undefined, ctx.admin)).datos).toMatchObject({ referido_por: padrino.id, codigo_referido: 'USU456' })
+    expect((await ctx.api.pedir('GET', ruta(p), undefined, ctx.admin)).datos).toMatchObject({ referido_por: '', codigo_referido: '' })
   })
 
   it('cannot change the password without the old one', async () => {
@@ -103,8 +138,10 @@ describe('telephones in use', () => {
     const b = await crearUsuario(ctx.api, ctx.admin)
     const ruta = (t: string, filtro = `telefono = "${t}"`) =>
       `/api/collections/telefonos_en_uso/records?telefono=${t}&filter=${encodeURIComponent(filtro)}`
-    const si = await ctx.api.pedir<{ items: { telefono: string }[] }>('GET', ruta(b.telefono), undefined, a.token)
+    const si = await ctx.api.pedir<{ items: Record<string, unknown>[] }>('GET', ruta(b.telefono), undefined, a.token)
     expect(si.datos.items.map((i) => i.telefono)).toEqual([b.telefono])
+    // never the account's id
+    expect(JSON.stringify(si.datos)).not.toContain(b.id)
     const no = await ctx.api.pedir<{ items: unknown[] }>('GET', ruta(telefonoNuevo()), undefined, a.token)
     expect(no.datos.items).toEqual([])
     const todos = await ctx.api.pedir<{ items: unknown[] }>('GET', '/api/collections/telefonos_en_uso/records', undefined, a.token)

@@ -79,6 +79,19 @@ async function viajeAceptado(campos: Record<string, unknown> = {}) {
   return { p, c, v }
 }
 
+/** The server's arrival stamp moved back, as if the driver had reached the origin that long ago. */
+const llegoHace = (viaje: string, minutos: number) =>
+  ctx.api.pedir('PATCH', `${RUTA}/${viaje}`, { conductor_llego_at: new Date(Date.now() - minutos * 60000).toISOString() }, ctx.admin)
+
+/** A stop left `salidaHace` minutes ago after a wait of `espera` minutes, with the charge given. */
+function parada(espera: number, cargo: number, salidaHace = 0.5) {
+  const salida = Date.now() - salidaHace * 60000
+  return {
+    direccion: 'Calle 10 y 17', lat: 23.13, lng: -82.39,
+    llegada: new Date(salida - espera * 60000).toISOString(), salida: new Date(salida).toISOString(), cargo_espera_cup: cargo,
+  }
+}
+
 const usuario = async (id: string) =>
   (await ctx.api.pedir<Record<string, number>>('GET', `/api/collections/users/records/${id}`, undefined, ctx.admin)).datos
 
@@ -111,12 +124,29 @@ describe('asking for a trip', () => {
     ['with an impossible date', async () => ({ fecha: '2024-02-30T10:00:00Z' })],
     ['with 100 passengers', async () => ({ cantidad_pasajeros: 100 })],
     ['with a scheduled time on a trip now', async () => ({ fecha_programada: '2030-01-01T10:00:00Z' })],
+    ['with a fare of 0', async () => ({ tarifa: 0 })],
+    ['with a fare of 1e20', async () => ({ tarifa: 1e20 })],
+    ['with a fare below the vehicle type\'s minimum', async () => ({ tarifa: 990 })],
+    ['scheduled 400 days ahead', async () => ({ es_programado: true, fecha_programada: new Date(Date.now() + 400 * 86400000).toISOString() })],
   ])('refuses a trip %s with a Spanish error', async (_caso, campos) => {
     const p = await pasajero()
     const r = await ctx.api.pedir<{ error: string }>('POST', RUTA, cuerpoViaje(p, await campos()), p.token)
     expect(r.status).toBeGreaterThanOrEqual(400)
     expect(r.status).toBeLessThan(500)
     expect(r.datos.error).toMatch(/[a-záéíóúñ]/)
+  })
+
+  it('the least fare is the vehicle type\'s minimum, with the night surcharge at night; a trip is scheduled up to 30 days ahead', async () => {
+    const hora = (t: number) => Number(new Intl.DateTimeFormat('en-US', { timeZone: 'America/Havana', hourCycle: 'h23', hour: '2-digit' }).format(t))
+    const noche = (t: number) => hora(t) >= 20 || hora(t) < 6
+    // the seeded basic minimum of 1000 CUP, 30 % more at night (a price made just before the night began still counts as day)
+    const minimo = noche(Date.now()) && noche(Date.now() - 15 * 60000) ? 1300 : 1000
+    const p = await pasajero()
+    const bajo = await ctx.api.pedir<{ error: string }>('POST', RUTA, cuerpoViaje(p, { tarifa: minimo - 10 }), p.token)
+    expect([bajo.status, bajo.datos.error]).toEqual([400, `La tarifa del viaje es menor que la mínima de este vehículo (${minimo} CUP).`])
+    expect((await pedirViaje(p, { tarifa: minimo })).tarifa).toBe(minimo)
+    const en29 = new Date(Date.now() + 29 * 86400000).toISOString()
+    expect((await pedirViaje(p, { es_programado: true, fecha_programada: en29 })).fecha_programada).toBe(en29)
   })
 
   it('refuses a trip without a session', async () => {
@@ -195,6 +225,14 @@ describe('accepting a trip', () => {
     expect(r.datos.error).toBe(mensaje)
     expect(r.datos.message).toBe(mensaje)
     expect((await leer(v.id)).estado).toBe('pendiente')
+  })
+
+  it('a driver never accepts a trip he asked for himself', async () => {
+    const c = await conductor()
+    const v = await pedirViaje(c)
+    const r = await cambiar(v.id, aceptacion(c), c.token)
+    expect([r.status, r.datos.error]).toEqual([403, 'No puede aceptar un viaje que usted mismo pidió.'])
+    expect(await leer(v.id)).toMatchObject({ estado: 'pendiente', conductor_id: '' })
   })
 
   it('accepts a balance just above the limit, and never in another driver\'s name', async () => {
@@ -333,8 +371,83 @@ describe('during the trip', () => {
     expect((await cambiar(v.id, { estado: 'finalizado', tarifa: 1500 }, c.token)).status).toBe(409)
     expect((await cambiar(v.id, { estado: 'en_curso' }, p.token)).status).toBe(403)
     expect((await cambiar(v.id, { estado: 'en_curso' }, otro.token)).status).toBe(403)
+    await llegoHace(v.id, 5.5)
     expect((await cambiar(v.id, { estado: 'en_curso', cargo_mora_origen_cup: 150 }, c.token)).status).toBe(400)
     expect((await cambiar(v.id, { estado: 'en_curso', cargo_mora_origen_cup: 100 }, c.token)).status).toBe(200)
+  })
+})
+
+describe('waiting charges', () => {
+  it.each([
+    ['without an arrival', null, 100, 0],
+    ['after 6.5 minutes at the origin', 6.5, 500, 200],
+    ['after 6.5 minutes, asked for less', 6.5, 100, 100],
+  ])('the origin charge at the start is at most what the wait gives by the server\'s clock: %s', async (_caso, minutos, pedido, guardado) => {
+    const { c, v } = await viajeAceptado()
+    if (minutos !== null) await llegoHace(v.id, minutos)
+    // a device clock running ahead must not keep the trip from starting
+    const r = await cambiar(v.id, { estado: 'en_curso', cargo_mora_origen_cup: pedido }, c.token)
+    expect(r.status, JSON.stringify(r.datos)).toBe(200)
+    expect(await leer(v.id)).toMatchObject({ estado: 'en_curso', cargo_mora_origen_cup: guardado })
+  })
+
+  it('the stops the trip screen saves while running carry what their times give', async () => {
+    const { c, v } = await viajeAceptado()
+    await llegoHace(v.id, 6)
+    expect((await cambiar(v.id, { estado: 'en_curso', cargo_mora_origen_cup: 0 }, c.token)).status).toBe(200)
+    // the trip screen saves its stops while running
+    const llegada = { direccion: 'Calle 10 y 17', lat: 23.13, lng: -82.39, llegada: new Date().toISOString(), cargo_espera_cup: 0 }
+    expect((await cambiar(v.id, { paradas_json: [llegada], cargo_parada_cup: 0 }, c.token)).status).toBe(200)
+    expect((await cambiar(v.id, { paradas_json: [{ ...llegada, cargo_espera_cup: 50 }], cargo_parada_cup: 50 }, c.token)).status).toBe(400)
+    expect((await cambiar(v.id, { paradas_json: [parada(0.5, 50)], cargo_parada_cup: 50 }, c.token)).status).toBe(400)
+  })
+
+  it('a telephone whose clock runs ten minutes ahead still finishes with its stops and their charge', async () => {
+    const { c, v } = await viajeAceptado()
+    await llegoHace(v.id, 8)
+    expect((await cambiar(v.id, { estado: 'en_curso', cargo_mora_origen_cup: 500 }, c.token)).status).toBe(200)
+    const mora = Number((await leer(v.id)).cargo_mora_origen_cup)
+    const r = await cambiar(v.id, {
+      estado: 'finalizado', tarifa_usd: 0, tarifa: 1500 + mora + 50, paradas_json: [parada(6, 50, -10)], cargo_parada_cup: 50, cargo_mora_origen_cup: mora,
+    }, c.token)
+    expect(r.status, JSON.stringify(r.datos)).toBe(200)
+  })
+
+  const SUMA = 'El recargo por espera en las paradas debe ser la suma de los recargos de cada parada.'
+  const hace2000 = () => {
+    const salida = Date.now()
+    const llegada = Date.parse('2000-01-01T00:00:00.000Z')
+    const cargo = Math.floor((Math.floor((salida - llegada) / 1000) - 300) / 60) * 50
+    const p = { direccion: 'x', lat: 23.13, lng: -82.39, llegada: new Date(llegada).toISOString(), salida: new Date(salida).toISOString(), cargo_espera_cup: cargo }
+    return { paradas_json: [p], cargo_parada_cup: cargo }
+  }
+
+  it.each([
+    ['a stop charge on a trip without stops', () => ({ paradas_json: [], cargo_parada_cup: 500000000 }), SUMA],
+    ['a charge on a stop without a departure', () => {
+      const { salida: _salida, ...sinSalida } = parada(6, 50)
+      return { paradas_json: [sinSalida], cargo_parada_cup: 50 }
+    }, 'El recargo de una parada no corresponde a su tiempo de espera.'],
+    ['a stop charge above what its times give', () => ({ paradas_json: [parada(6, 100)], cargo_parada_cup: 100 }), 'El recargo de una parada no corresponde a su tiempo de espera.'],
+    ['a stops total that is not the sum of the stops', () => ({ paradas_json: [parada(6, 50)], cargo_parada_cup: 100 }), SUMA],
+    ['stops lasting longer than the trip', hace2000, 'Las paradas no pueden durar más que el viaje.'],
+    ['an origin charge above 500', () => ({ paradas_json: [], cargo_parada_cup: 0, cargo_mora_origen_cup: 600 }), 'El recargo por demora en el origen no es válido.'],
+    ['an origin charge grown since the start', () => ({ paradas_json: [], cargo_parada_cup: 0, cargo_mora_origen_cup: 300 }),
+      'El recargo por demora en el origen quedó fijado al iniciar el viaje.'],
+  ])('a finish with %s is refused, nothing written and no commission charged', async (_caso, cargos, mensaje) => {
+    const { c, v } = await viajeAceptado()
+    await llegoHace(v.id, 8)
+    expect((await cambiar(v.id, { estado: 'en_curso', cargo_mora_origen_cup: 200 }, c.token)).status).toBe(200)
+    const campos: Record<string, unknown> = { cargo_mora_origen_cup: 200, ...cargos() }
+    const tarifa = 1500 + Number(campos.cargo_mora_origen_cup) + Number(campos.cargo_parada_cup)
+    const r = await cambiar(v.id, { estado: 'finalizado', tarifa_usd: 0, tarifa, ...campos }, c.token)
+    expect(r.status, JSON.stringify(r.datos)).toBe(400)
+    expect(r.datos.error).toBe(mensaje)
+    expect(await leer(v.id)).toMatchObject({ estado: 'en_curso', tarifa: 1500, cargo_parada_cup: 0, cargo_mora_origen_cup: 200 })
+    expect((await usuario(c.id)).saldo).toBe(1000)
+    const filas = await ctx.api.pedir<{ items: unknown[] }>(
+      'GET', `/api/collections/comisiones/records?filter=${encodeURIComponent(`viaje_id='${v.id}'`)}`, undefined, ctx.admin)
+    expect(filas.datos.items).toEqual([])
   })
 })
 
@@ -350,12 +463,14 @@ describe('finishing a trip', () => {
 
   it('charges the commission to the driver and shares it between the platform accounts, to the cent', async () => {
     const { c, v } = await viajeAceptado()
-    await cambiar(v.id, { estado: 'en_curso', cargo_mora_origen_cup: 200 }, c.token)
+    await llegoHace(v.id, 7)
+    expect((await cambiar(v.id, { estado: 'en_curso', cargo_mora_origen_cup: 200 }, c.token)).status).toBe(200)
     const [uno, dos] = await cuentas()
+    const paradas_json = [parada(7, 100)]
     // the final fare must be the route fare plus the charges written with it
-    expect((await finalizar(v.id, c.token, { tarifa: 1700, cargo_parada_cup: 100, cargo_mora_origen_cup: 200 })).status).toBe(400)
+    expect((await finalizar(v.id, c.token, { tarifa: 1700, paradas_json, cargo_parada_cup: 100, cargo_mora_origen_cup: 200 })).status).toBe(400)
     expect((await usuario(c.id)).saldo).toBe(1000)
-    const r = await finalizar(v.id, c.token, { tarifa: 1800, cargo_parada_cup: 100, cargo_mora_origen_cup: 200 })
+    const r = await finalizar(v.id, c.token, { tarifa: 1800, paradas_json, cargo_parada_cup: 100, cargo_mora_origen_cup: 200 })
     expect(r.status, JSON.stringify(r.datos)).toBe(200)
     expect((await usuario(c.id)).saldo).toBe(730)
     const filas = await ctx.api.pedir<{ items: Record<string, unknown>[] }>(
@@ -415,13 +530,14 @@ describe('finishing a trip', () => {
       const p = await pasajero()
       const c = await conductor({ saldo: 10000.1 })
       const [uno, dos] = await cuentas()
-      const fares = [1230, 110, 3330, 70, 990, 1010, 2470]
+      const fares = [1330, 1410, 3330, 1370, 1990, 2010, 2470]
       let comisiones = 0
       for (const tarifa of fares) {
         const v = await pedirViaje(p, { tarifa })
         expect((await cambiar(v.id, aceptacion(c), c.token)).status).toBe(200)
+        await llegoHace(v.id, 8)
         expect((await cambiar(v.id, { estado: 'en_curso', cargo_mora_origen_cup: 0 }, c.token)).status).toBe(200)
-        const r = await finalizar(v.id, c.token, { tarifa: tarifa + 50, cargo_parada_cup: 50, cargo_mora_origen_cup: 0 })
+        const r = await finalizar(v.id, c.token, { tarifa: tarifa + 50, paradas_json: [parada(6, 50)], cargo_parada_cup: 50, cargo_mora_origen_cup: 0 })
         expect(r.status).toBe(200)
         // 12.345 % of the final fare in cents, halves away from zero, in whole numbers
         const milesimas = (tarifa + 50) * 12345

@@ -10,6 +10,26 @@ import { ErrorEstado, textoCampo } from './comun'
 export const FILTRO_PENDIENTES_VALIDACION =
   'rol = "conductor" && documentos_validados = false && foto != "" && licencia_frente != "" && licencia_reverso != "" && foto_vehiculo_frente != "" && foto_vehiculo_lateral != "" && foto_vehiculo_trasero != ""'
 
+export const FILTRO_RECARGAS_PENDIENTES = 'estado = "pendiente"'
+export const FILTRO_VIAJES_SIN_ATENDER = 'aviso_sin_conductor_at != "" && ayuda_atendida_at = ""'
+
+export interface ContadoresAdmin {
+  recargasPendientes: number
+  viajesSinAtender: number
+  docsPendientes: number
+}
+
+/** The three counts the administrator's badges show, asked one after another; raises when any of them fails. */
+export async function contarPendientesAdmin(pb: PocketBase): Promise<ContadoresAdmin> {
+  // one row with its id only: the reply's total is what counts
+  const total = async (coleccion: string, filtro: string) =>
+    (await pb.collection(coleccion).getList(1, 1, { filter: filtro, fields: 'id' })).totalItems
+  const recargasPendientes = await total('recargas', FILTRO_RECARGAS_PENDIENTES)
+  const viajesSinAtender = await total('viajes', FILTRO_VIAJES_SIN_ATENDER)
+  const docsPendientes = await total('users', FILTRO_PENDIENTES_VALIDACION)
+  return { recargasPendientes, viajesSinAtender, docsPendientes }
+}
+
 export async function obtenerConductoresPendientesValidacion(pb: PocketBase): Promise<RecordModel[]> {
   try {
     return await pb.collection('users').getFullList({ filter: FILTRO_PENDIENTES_VALIDACION, sort: '-created' })

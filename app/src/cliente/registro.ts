@@ -136,12 +136,14 @@ export async function buscarPorCodigoReferido(pb: PocketBase, codigo: string, te
   }
 }
 
-export async function obtenerMisReferidos(pb: PocketBase, usuarioId: string): Promise<RecordModel[]> {
+/** The signed-in user's referrals, newest first, as the backend's list serves them (only the fields it shows). */
+export async function obtenerMisReferidos(c: PocketBaseClient, usuarioId: string): Promise<RecordModel[]> {
   try {
-    return await pb.collection('users').getFullList({
-      filter: pb.filter('referido_por = {:id}', { id: usuarioId }),
-      sort: '-created',
-    })
+    if (c.usuarioActual()?.id !== usuarioId) return []
+    const respuesta = await c.pb.send<{ items?: unknown }>('/api/lumaro/referidos/mios', { method: 'GET' })
+    const items = respuesta?.items ?? []
+    if (!Array.isArray(items)) throw new Error('items no es una lista')
+    return items as RecordModel[]
   } catch (e) {
     log(`ERROR obtenerMisReferidos: ${textoError(e)}`)
     return []

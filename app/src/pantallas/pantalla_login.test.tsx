@@ -56,7 +56,7 @@ describe('PantallaLogin', () => {
     await waitFor(() => expect(campo('Teléfono').value).toBe('53333333'))
     fireEvent.click(screen.getByRole('checkbox'))
     fireEvent.click(screen.getByRole('button', { name: 'INICIAR SESIÓN' }))
-    expect(await screen.findByRole('heading', { name: 'Administración' })).toBeTruthy()
+    expect(await screen.findByRole('heading', { name: 'Lumaro Admin' })).toBeTruthy()
     expect(await cargarCuentasGuardadas()).toEqual([])
     expect(poller).toHaveBeenCalledOnce()
     expect(plataforma.registro.lineas()).toContain('ROL DETECTADO EN LOGIN: [admin]')

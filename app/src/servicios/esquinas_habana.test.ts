@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { configuracion } from '../configuracion'
 import { instalarPlataforma } from '../plataforma'
 import { CATALOGO_PRUEBA, L_Y_23, desplazar, servirCatalogo } from '../../test/catalogo_prueba'
 import { EsquinasHabana, leerCatalogo } from './esquinas_habana'
+
+afterEach(() => vi.useRealTimers())
 
 describe('loading the catalogue', () => {
   it('reads the trimmed text once, keeping names and municipalities as they stand', async () => {
@@ -27,11 +29,30 @@ describe('loading the catalogue', () => {
     expect(() => leerCatalogo(`23.0\t-82.0\tC y D\tCerro\n${linea}`)).toThrow(mensaje)
   })
 
-  it('raises on a failed load and tries again on the next use', async () => {
+  it('remembers a failed load for two minutes, then asks for the file again', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
     const servidor = servirCatalogo({ estado: 404 })
     await expect(EsquinasHabana.esquinas()).rejects.toThrow('HTTP 404')
+    vi.setSystemTime(Date.now() + 119000)
     await expect(EsquinasHabana.buscarPorTexto('23 y L')).rejects.toThrow('HTTP 404')
+    expect(servidor.descargas()).toBe(1)
+    vi.setSystemTime(Date.now() + 2000)
+    await expect(EsquinasHabana.buscarMasCercana(23.1, -82.3)).rejects.toThrow('HTTP 404')
     expect(servidor.descargas()).toBe(2)
+  })
+
+  it('gives up on a download that does not end within a minute', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    configuracion.catalogoEsquinasUrl = '/esquinas_habana.tsv'
+    EsquinasHabana.reiniciarParaPruebas()
+    instalarPlataforma({
+      fetch: (_url, init) => new Promise<Response>((_, rechazar) => init?.signal?.addEventListener('abort', () => rechazar(init.signal!.reason))),
+    })
+    const carga = EsquinasHabana.esquinas().catch((e: Error) => e.message)
+    await vi.advanceTimersByTimeAsync(59999)
+    expect(await Promise.race([carga, Promise.resolve('aún esperando')])).toBe('aún esperando')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await carga).toBe('El catálogo de esquinas no respondió a tiempo.')
   })
 
   it('has no catalogue without a setting, or when the address answers with a web page', async () => {

@@ -124,23 +124,37 @@ export function porTextoEn(esquinas: readonly EsquinaHabana[], texto: string): E
   return puntuadas.slice(0, 10).map((p) => p.esquina)
 }
 
+/** The whole download, slow links included. */
+const ESPERA_CATALOGO_MS = 60000
+/** A failed load is answered again for this long before the file is asked for anew. */
+const RECUERDO_FALLO_MS = 120000
+
 /** The catalogue as the application reads it: from the settings' file, once. */
 export class EsquinasHabana {
   private static cargado: readonly EsquinaHabana[] | null = null
   private static enCurso: Promise<readonly EsquinaHabana[]> | null = null
+  private static fallo: { url: string; error: unknown; hasta: number } | null = null
 
-  /** The whole catalogue in file order, loaded on first use; a failed load raises and the next use tries again. */
+  /**
+   * The whole catalogue in file order, loaded on first use. A failed load raises, and every use in the
+   * next two minutes raises the same failure without asking that address again (each address lookup would otherwise download it).
+   */
   static esquinas(): Promise<readonly EsquinaHabana[]> {
     if (EsquinasHabana.cargado) return Promise.resolve(EsquinasHabana.cargado)
+    const fallo = EsquinasHabana.fallo
+    if (fallo && fallo.url === configuracion.catalogoEsquinasUrl && Date.now() < fallo.hasta) return Promise.reject(fallo.error)
     if (!EsquinasHabana.enCurso) {
-      EsquinasHabana.enCurso = EsquinasHabana._cargarEsquinas().then(
+      const url = configuracion.catalogoEsquinasUrl
+      EsquinasHabana.enCurso = EsquinasHabana._cargarEsquinas(url).then(
         (lista) => {
           EsquinasHabana.cargado = lista
           EsquinasHabana.enCurso = null
+          EsquinasHabana.fallo = null
           return lista
         },
         (error: unknown) => {
           EsquinasHabana.enCurso = null
+          EsquinasHabana.fallo = { url, error, hasta: Date.now() + RECUERDO_FALLO_MS }
           throw error
         },
       )
@@ -148,16 +162,21 @@ export class EsquinasHabana {
     return EsquinasHabana.enCurso
   }
 
-  private static async _cargarEsquinas(): Promise<readonly EsquinaHabana[]> {
-    const url = configuracion.catalogoEsquinasUrl
+  private static async _cargarEsquinas(url: string): Promise<readonly EsquinaHabana[]> {
     if (url === '') throw new Error('No hay catálogo de esquinas configurado.')
-    const respuesta = await plataforma.fetch(url)
-    if (!respuesta.ok) throw new Error(`No se pudo descargar el catálogo de esquinas (HTTP ${respuesta.status}).`)
-    // a server that answers every path with the application's page has no catalogue
-    if ((respuesta.headers.get('content-type') ?? '').includes('text/html')) {
-      throw new Error('El catálogo de esquinas no está publicado.')
+    const control = new AbortController()
+    const limite = setTimeout(() => control.abort(new Error('El catálogo de esquinas no respondió a tiempo.')), ESPERA_CATALOGO_MS)
+    try {
+      const respuesta = await plataforma.fetch(url, { signal: control.signal })
+      if (!respuesta.ok) throw new Error(`No se pudo descargar el catálogo de esquinas (HTTP ${respuesta.status}).`)
+      // a server that answers every path with the application's page has no catalogue
+      if ((respuesta.headers.get('content-type') ?? '').includes('text/html')) {
+        throw new Error('El catálogo de esquinas no está publicado.')
+      }
+      return leerCatalogo(await respuesta.text())
+    } finally {
+      clearTimeout(limite)
     }
-    return leerCatalogo(await respuesta.text())
   }
 
   static async buscarMasCercana(lat: number, lng: number): Promise<EsquinaHabana | null> {
@@ -176,5 +195,6 @@ export class EsquinasHabana {
   static reiniciarParaPruebas(): void {
     EsquinasHabana.cargado = null
     EsquinasHabana.enCurso = null
+    EsquinasHabana.fallo = null
   }
 }

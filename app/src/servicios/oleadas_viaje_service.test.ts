@@ -54,11 +54,18 @@ describe('dispatch wave', () => {
   })
 
   it('keeps the offset when the reply has no date or the request fails; future and empty dates are age zero', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2024-03-05T14:03:00.000Z'))
+    // a server 9 s ahead, measured first, so that a lost offset would show
+    instalarPlataforma({ fetch: (async () => new Response('{}', { headers: { date: 'Tue, 05 Mar 2024 14:03:09 GMT' } })) as typeof fetch })
+    await OleadasViajeService.sincronizarReloj()
+    expect(OleadasViajeService.desfaseServidor()).toBe(9000)
     instalarPlataforma({ fetch: (async () => new Response('{}')) as unknown as typeof fetch })
     await OleadasViajeService.sincronizarReloj()
+    expect(OleadasViajeService.desfaseServidor()).toBe(9000)
     instalarPlataforma({ fetch: (async () => { throw new Error('sin red') }) as typeof fetch })
     await OleadasViajeService.sincronizarReloj()
-    expect(OleadasViajeService.desfaseServidor()).toBe(0)
+    expect(OleadasViajeService.desfaseServidor()).toBe(9000)
     expect(OleadasViajeService.edadViaje(new Date(Date.now() + 60000).toISOString())).toBe(0)
     expect(OleadasViajeService.edadViaje('')).toBe(0)
     expect(OleadasViajeService.radioSegunAntiguedad(OleadasViajeService.edadViaje(''))).toBe(1)

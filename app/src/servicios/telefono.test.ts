@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { normalizarTelefono } from './telefono'
+import { normalizarTelefono, telefonoConPrefijo } from './telefono'
 
 it.each([
   ['+53 5123 4567', '51234567'],
@@ -10,4 +10,12 @@ it.each([
   ['', ''],
 ])('normalises %j to %j', (entrada, salida) => {
   expect(normalizarTelefono(entrada)).toBe(salida)
+})
+
+it.each([
+  ['5350000000', '+53 5000 0000'],
+  ['51234567', '+53 5123 4567'],
+  ['+53 5123-4567', '+53 5123 4567'],
+])('help texts write %j as %j', (entrada, salida) => {
+  expect(telefonoConPrefijo(entrada)).toBe(salida)
 })

@@ -27,7 +27,7 @@ describe('AppBarLumaro', () => {
   it('the help button pushes the help screen', async () => {
     const { navegador } = await renderizarApp(<Pantalla titulo="Uno" mostrarAyuda />)
     fireEvent.click(screen.getByRole('button', { name: 'Ayuda' }))
-    expect(await visible().findByRole('heading', { name: 'Ayuda' })).toBeTruthy()
+    expect(await visible().findByRole('heading', { name: 'Asistente Lumaro' })).toBeTruthy()
     expect(navegador().profundidad()).toBe(2)
     // the help screen carries no help button of its own
     expect(visible().queryByRole('button', { name: 'Ayuda' })).toBeNull()

@@ -115,3 +115,23 @@ export function acreditarReferidor(app: CoreApp, referidorId: string): void {
     tx.unsafeWithoutHooks().save(r)
   })
 }
+
+/** The accounts a user referred, newest first, with only the fields his referral list shows. */
+export function referidosDe(app: CoreApp, id: string): { [k: string]: any }[] {
+  const filas = app.findRecordsByFilter('users', 'referido_por = {:id}', '-created', 0, 0, { id })
+  const items: { [k: string]: any }[] = []
+  for (const r of filas) {
+    if (!r) continue
+    items.push({
+      id: r.id,
+      collectionId: r.collection().id,
+      collectionName: r.collection().name,
+      name: r.getString('name'),
+      telefono: r.getString('telefono'),
+      rol: r.getString('rol'),
+      created: r.getString('created'),
+      foto: r.getString('foto'),
+    })
+  }
+  return items
+}

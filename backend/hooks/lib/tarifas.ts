@@ -10,7 +10,7 @@ export function leerTarifas(app: CoreApp): core.Record | null {
   }
 }
 
-/** A driver may accept trips or send balance only while his balance stays strictly above this value. */
+/** A driver may accept trips only while his balance stays strictly above this value. */
 export function saldoNegativoMaximo(app: CoreApp): number {
   const t = leerTarifas(app)
   if (!t) return -200

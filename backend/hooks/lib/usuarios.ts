@@ -1,5 +1,6 @@
 import { ROLES_REGISTRABLES, dominioLogin, rolDe } from './comun'
 import { distinto } from './guardado'
+import { FORMATO_CODIGO, duenoCodigo } from './referidos'
 import { TIPOS_VEHICULO } from './viajes'
 
 /** Fields only the server writes; a client may neither set them on sign-up nor change them. */
@@ -47,6 +48,42 @@ export function rechazoCreacion(record: core.Record): string {
   return rechazoIdentidad(record)
 }
 
+const ACTIVOS = ['pendiente', 'aceptado', 'en_curso']
+
+/** Whether the user is the passenger or the driver of a trip not yet finished or cancelled. */
+export function tieneViajeActivo(app: CoreApp, usuarioId: string): boolean {
+  const activos = app.findRecordsByFilter(
+    'viajes',
+    '(pasajero_id = {:yo} || conductor_id = {:yo}) && (estado = {:a} || estado = {:b} || estado = {:c})',
+    '',
+    1,
+    0,
+    { yo: usuarioId, a: ACTIVOS[0], b: ACTIVOS[1], c: ACTIVOS[2] },
+  )
+  return activos.length > 0
+}
+
+/**
+ * A role change, between passenger and driver only, judged on the stored trips: never during a trip
+ * (the app's own check may have failed and gone on). It always leaves the user off duty. "" or the refusal.
+ */
+export function rechazoCambioRol(app: CoreApp, record: core.Record): string {
+  if (tieneViajeActivo(app, record.id)) return 'No puede cambiar de rol mientras tiene un viaje activo.'
+  record.set('disponible', false)
+  return ''
+}
+
+export function cambiaRol(record: core.Record): boolean {
+  return rolDe(record) !== rolDe(record.original())
+}
+
+/** A validated driver's new vehicle type is not what his photos show: he goes back to validation. */
+export function reiniciarValidacionSiCambiaVehiculo(record: core.Record): boolean {
+  if (valor(record, 'tipo_vehiculo') === valor(record.original(), 'tipo_vehiculo')) return false
+  record.set('documentos_validados', false)
+  return true
+}
+
 /** The validation of a driver's documents: written by administrators, reset by a new document. */
 export const CAMPOS_VALIDACION = ['documentos_validados', 'documentos_rechazados_motivo']
 
@@ -69,7 +106,9 @@ export function rechazoActualizacion(record: core.Record): string {
     return 'El campo documentos_rechazados_motivo lo asigna el servidor.'
   }
   const rol = rolDe(record)
-  if (rol !== rolDe(original) && ROLES_REGISTRABLES.indexOf(rol) < 0) return 'Rol no permitido.'
+  if (rol !== rolDe(original) && (ROLES_REGISTRABLES.indexOf(rol) < 0 || ROLES_REGISTRABLES.indexOf(rolDe(original)) < 0)) {
+    return 'Rol no permitido.'
+  }
   const tipo = rechazoTipoVehiculo(record)
   if (tipo) return tipo
   if (record.email() !== original.email() || valor(record, 'telefono') !== valor(original, 'telefono')) {
@@ -110,6 +149,41 @@ function rechazoIdentidad(record: core.Record): string {
   const telefono = valor(record, 'telefono')
   if (!dominio) return ''
   if (telefono === '' || record.email() !== telefono + '@' + dominio) return 'El teléfono no coincide con la identidad de la cuenta.'
+  return ''
+}
+
+/**
+ * The referral fields as the owner may touch them: `referido_por` is the backend's, set at sign-up; a
+ * driver without a code may take one, once, in the code's form and not held by anyone else. "" or the refusal.
+ */
+export function rechazoReferidos(app: CoreApp, record: core.Record): string {
+  const original = record.original()
+  if (valor(record, 'referido_por') !== valor(original, 'referido_por')) return 'El campo referido_por lo asigna el servidor.'
+  const codigo = valor(record, 'codigo_referido')
+  if (codigo === valor(original, 'codigo_referido')) return ''
+  if (valor(original, 'codigo_referido') !== '') return 'Su código de referido ya está asignado.'
+  if (rolDe(record) !== 'conductor') return 'Solo un conductor tiene código de referido.'
+  if (!FORMATO_CODIGO.test(codigo)) return 'El código de referido no tiene el formato válido.'
+  const dueno = duenoCodigo(app, codigo)
+  if (dueno && dueno.id !== record.id) return 'Ese código de referido ya está en uso.'
+  return ''
+}
+
+/** A code is taken once: when this write gives one, the row as stored now must still have none. */
+export function rechazoCodigoYaAsignado(record: core.Record, almacenado: core.Record): string {
+  const da = valor(record, 'codigo_referido') !== valor(record.original(), 'codigo_referido')
+  return da && valor(almacenado, 'codigo_referido') !== '' ? 'Su código de referido ya está asignado.' : ''
+}
+
+/**
+ * The sign-in identity moves only at its owner's request with his current password, checked here:
+ * a session alone, or another user's hand, cannot take an account. "" or the refusal.
+ */
+export function rechazoCambioIdentidad(record: core.Record, ajeno: boolean, cuerpo: { [k: string]: any }): string {
+  if (ajeno) return 'Solo el titular puede cambiar el teléfono de su cuenta.'
+  const password = cuerpo ? cuerpo.oldPassword : undefined
+  if (typeof password !== 'string' || password === '') return 'Escriba su contraseña actual para cambiar el teléfono.'
+  if (!record.original().validatePassword(password)) return 'La contraseña no es correcta.'
   return ''
 }
 

@@ -3,6 +3,8 @@
 import { ahoraIso, leerFechaConZona } from './fechas'
 import { aCentavos, numeroDeCentavos, porcentajeDeCentavos } from './decimal'
 import { comisionPorcentaje, repartoAdministradores, saldoNegativoMaximo } from './tarifas'
+import { limitarCargoOrigenAlIniciar, rechazoCargosViaje, type Momento } from './cargos_viaje'
+import { rechazoFechaProgramada, rechazoTarifa } from './pedido_viaje'
 
 export const PENDIENTE = 'pendiente'
 export const ACEPTADO = 'aceptado'
@@ -133,7 +135,7 @@ function validarRecorrido(nuevo: core.Record): Rechazo | null {
 // ---------------------------------------------------------------- creation
 
 /** The first refusal of a client's new trip, or null. */
-export function rechazoCreacion(record: core.Record, auth: core.Record | null | undefined): Rechazo | null {
+export function rechazoCreacion(record: core.Record, auth: core.Record | null | undefined, app: CoreApp): Rechazo | null {
   if (!auth) return rechazo(401, 'Inicie sesión para pedir un viaje.')
   if (record.getString('pasajero_id') !== auth.id) return rechazo(403, 'Solo puede pedir viajes a su propio nombre.')
   if (record.getString('estado') !== PENDIENTE) return rechazo(400, 'Un viaje nuevo empieza pendiente.')
@@ -158,6 +160,8 @@ export function rechazoCreacion(record: core.Record, auth: core.Record | null | 
   const tarifa = record.getFloat('tarifa')
   // the route fare is a whole multiple of 10 CUP
   if (!esEntero(tarifa) || tarifa < 0 || tarifa % 10 !== 0) return rechazo(400, 'La tarifa del viaje no es válida.')
+  const fueraDeTarifa = rechazoTarifa(app, record, Date.now())
+  if (fueraDeTarifa) return rechazo(400, fueraDeTarifa)
   if (record.getFloat('tarifa_usd') !== 0) return rechazo(400, 'La tarifa en USD de un viaje es 0.')
   if (record.getFloat('cargo_parada_cup') !== 0) return rechazo(400, 'Un viaje nuevo no tiene recargos.')
   const paradas = validarParadas(record)
@@ -175,6 +179,8 @@ export function rechazoCreacion(record: core.Record, auth: core.Record | null | 
   if (record.getBool('es_programado') ? programada !== '' && !leerFechaConZona(programada) : programada !== '') {
     return rechazo(400, 'La fecha programada no es válida.')
   }
+  const lejana = rechazoFechaProgramada(record, Date.now())
+  if (lejana) return rechazo(400, lejana)
   return null
 }
 
@@ -197,6 +203,7 @@ function soloVacios(guardado: core.Record, campos: string[]): string[] {
 
 function rechazoAceptacion(guardado: core.Record, nuevo: core.Record, yo: core.Record, app: CoreApp): Rechazo | null {
   if (yo.getString('rol') !== 'conductor') return rechazo(403, 'Solo un conductor puede aceptar viajes.')
+  if (guardado.getString('pasajero_id') === yo.id) return rechazo(403, 'No puede aceptar un viaje que usted mismo pidió.')
   if (nuevo.getString('conductor_id') !== yo.id) return rechazo(403, 'Un conductor solo puede aceptar un viaje a su propio nombre.')
   if (guardado.getString('conductor_id') !== '') return rechazo(409, 'Este viaje ya fue aceptado por otro conductor.')
   if (conductoresCancelaron(guardado).indexOf(yo.id) >= 0) return rechazo(403, 'Usted ya devolvió este viaje y no puede aceptarlo de nuevo.')
@@ -279,6 +286,10 @@ export function decidirActualizacion(app: CoreApp, guardado: core.Record, nuevo:
 
   let permitidos: string[] = []
   let comprobar: () => Rechazo | null
+  const cargos = (momento: Momento): Rechazo | null => {
+    const texto = rechazoCargosViaje(guardado, nuevo, cambios, momento)
+    return texto ? rechazo(400, texto) : null
+  }
   const porPasajero = nuevo.getString('cancelado_por') === 'pasajero'
   const porConductor = nuevo.getString('cancelado_por') === 'conductor'
   // the driver's own records, while the trip is his and running or about to
@@ -292,7 +303,7 @@ export function decidirActualizacion(app: CoreApp, guardado: core.Record, nuevo:
     if (registroConductor.length > 0 && antes === ACEPTADO && guardado.getString('conductor_llego_at') === '') {
       permitidos.push('conductor_llego_at')
     }
-    comprobar = () => validarParadas(nuevo) || validarCargos(nuevo) || validarRecorrido(nuevo)
+    comprobar = () => validarParadas(nuevo) || validarCargos(nuevo) || validarRecorrido(nuevo) || cargos('durante')
   } else if (aceptando) {
     permitidos = ['estado', 'conductor_id'].concat(CONTACTO_CONDUCTOR)
     comprobar = () => rechazoAceptacion(guardado, nuevo, yo, app)
@@ -301,10 +312,10 @@ export function decidirActualizacion(app: CoreApp, guardado: core.Record, nuevo:
     comprobar = () => rechazoDevolucion(guardado, nuevo, yo)
   } else if (antes === ACEPTADO && despues === EN_CURSO && esConductor) {
     permitidos = ['estado', 'cargo_mora_origen_cup'].concat(registroConductor)
-    comprobar = () => validarCargos(nuevo) || validarParadas(nuevo) || validarRecorrido(nuevo)
+    comprobar = () => validarCargos(nuevo) || validarParadas(nuevo) || validarRecorrido(nuevo) || cargos('inicio')
   } else if (antes === EN_CURSO && despues === FINALIZADO && esConductor) {
     permitidos = ['estado', 'tarifa', 'tarifa_usd', 'paradas_json', 'cargo_parada_cup', 'cargo_mora_origen_cup', 'recorrido_json']
-    comprobar = () => rechazoFinal(guardado, nuevo) || validarParadas(nuevo) || validarRecorrido(nuevo)
+    comprobar = () => rechazoFinal(guardado, nuevo) || validarParadas(nuevo) || validarRecorrido(nuevo) || cargos('fin')
   } else if (despues === CANCELADO && porPasajero && esPasajero) {
     if (antes === EN_CURSO) return rechazo(409, 'El viaje ya esta en curso y no se puede cancelar desde la app.')
     permitidos = ['estado', 'cancelado_por', 'motivo_cancelacion']
@@ -314,7 +325,7 @@ export function decidirActualizacion(app: CoreApp, guardado: core.Record, nuevo:
     comprobar = () => rechazoCancelacion(nuevo)
   } else if (despues === CANCELADO && porConductor && esConductor && antes === ACEPTADO) {
     permitidos = ['estado', 'cancelado_por', 'motivo_cancelacion', 'cargo_mora_origen_cup']
-    comprobar = () => rechazoCancelacion(nuevo) || rechazoAusencia(guardado, nuevo)
+    comprobar = () => rechazoCancelacion(nuevo) || rechazoAusencia(guardado, nuevo) || cargos('durante')
   } else if (despues === CANCELADO) {
     return rechazo(403, 'No puede cancelar este viaje en su estado actual.')
   } else if (!esConductor && TRANSICIONES_CONDUCTOR.indexOf(antes + '>' + despues) >= 0) {
@@ -337,6 +348,7 @@ function aplicarCambiosDelServidor(guardado: core.Record, nuevo: core.Record, an
     // the arrival is the moment the backend hears of it, not the telephone's clock
     nuevo.set('conductor_llego_at', nuevo.getString('conductor_llego_at') === '' ? '' : ahoraIso())
   }
+  if (antes === ACEPTADO && despues === EN_CURSO) limitarCargoOrigenAlIniciar(guardado, nuevo)
   if (antes === PENDIENTE && despues === ACEPTADO) {
     // a new driver is coming: the reason of the previous give-back no longer applies
     nuevo.set('motivo_cancelacion', '')

@@ -1,0 +1,37 @@
+// The session-change bracket: when the closing tracking hand-off fails too, the operation's own failure decides.
+import { ClientResponseError } from 'pocketbase'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { PocketBaseClient } from './pocketbase_client'
+import { plataforma } from './plataforma'
+import { SeguimientoConductorService } from './servicios/seguimiento_conductor_service'
+
+afterEach(() => vi.restoreAllMocks())
+
+/** A signed-in driver whose token expires in an hour. */
+function conSesion() {
+  const c = PocketBaseClient.obtener()
+  const carga = btoa(JSON.stringify({ exp: Math.floor(Date.now() / 1000) + 3600 })).replace(/=+$/, '')
+  c.pb.authStore.save(`e30.${carga}.firma`, { id: 'conductoraaaaa1', rol: 'conductor', collectionId: '_pb_users_auth_', collectionName: 'users' })
+  return c
+}
+
+describe('refresh at start-up with a failing tracking hand-off', () => {
+  it.each([
+    ['answered 401', 401, false],
+    ['answered 403', 403, false],
+    ['answered 404', 404, false],
+    ['answered 500', 500, true],
+    ['refreshed', null, true],
+  ])('%s: the session is kept %s', async (_caso, estado, seConserva) => {
+    const c = conSesion()
+    const refresco = vi.spyOn(c.pb.collection('users'), 'authRefresh')
+    if (estado === null) refresco.mockResolvedValue({ token: c.pb.authStore.token, record: c.usuarioActual()! })
+    else refresco.mockRejectedValue(new ClientResponseError({ status: estado, response: { message: 'no' } }))
+    vi.spyOn(SeguimientoConductorService, 'finalizarCambioSesion').mockRejectedValue(new Error('canal caído'))
+    expect(await c.verificarYRefrescarSesion()).toBe(seConserva)
+    expect(c.haySesionActiva()).toBe(seConserva)
+    const lineas = plataforma.registro.lineas()
+    if (estado !== null) expect(lineas).toContain('No se pudo cerrar el cambio de sesión del seguimiento: canal caído')
+    else expect(lineas.some((l) => l.startsWith('authRefresh falló, se conserva la sesión: '))).toBe(true)
+  })
+})

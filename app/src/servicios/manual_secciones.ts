@@ -1,0 +1,253 @@
+// The user manual: one ordered list of sections per role.
+import type { SeccionManual } from './manual_service'
+
+const s = (titulo: string, icono: string, parrafos: string[]): SeccionManual => ({ titulo, icono, parrafos })
+
+export const MANUAL_PASAJERO: readonly SeccionManual[] = [
+  s('Registro y perfil', 'person_add', [
+    'Regístrese desde el inicio con «REGISTRARTE»: su nombre, su teléfono, una contraseña y una foto de perfil.',
+    'En «Mi perfil» puede cambiar su foto y su nombre, cambiar su teléfono o eliminar su cuenta.',
+    'Al cambiar de teléfono o de rol se cierra la sesión; vuelva a entrar con sus datos nuevos.',
+  ]),
+  s('Pedir un viaje', 'local_taxi', [
+    'En el inicio pulse «PEDIR VIAJE».',
+    'Elija el origen con «Mi ubicación», entre sus lugares recientes o tocando el mapa.',
+    'Elija el destino buscando la dirección o tocando el mapa; la app le propone la esquina más cercana.',
+    'Puede añadir hasta 3 paradas intermedias y cambiar su orden.',
+    'Elija el tipo de vehículo: Moto, Triciclo, Básico, Confort o Básico XL.',
+    'Indique en «Detalles del viaje» cuántos pasajeros, mascotas y equipajes lleva.',
+    'En «Celular de contacto» elija su número u otro, si el viaje es para otra persona.',
+    'Elija la forma de pago al conductor (efectivo o transferencia) y, si lo desea, programe el viaje hasta 30 días antes.',
+    'Pulse «VER RUTA Y PRECIO», revise la ruta y el precio y pulse «CONFIRMAR VIAJE».',
+  ]),
+  s('Cuánto cuesta', 'payments', [
+    'El precio se calcula sobre la ruta real por calles: una tarifa base más un importe por kilómetro, con un mínimo según el tipo de vehículo.',
+    'De noche se aplica un recargo nocturno, que se muestra junto al precio.',
+    'El precio se redondea hacia arriba a múltiplos de 10 CUP y lo ve antes de confirmar.',
+    'Al precio solo se suman los recargos de espera en el origen y en las paradas.',
+    'Usted paga al conductor al terminar, en efectivo o por transferencia, según lo que eligió.',
+  ]),
+  s('Esperas y demora', 'timer', [
+    'Cuando el conductor llega al punto de recogida, usted recibe un aviso.',
+    'Los primeros 5 minutos de espera en el origen son gratis.',
+    'Desde el minuto 5 se cobran 100 CUP por minuto, hasta un máximo de 500 CUP.',
+    'En cada parada intermedia tiene 5 minutos de espera incluidos.',
+    'Después se cobran 50 CUP por cada minuto completo en la parada.',
+    'Si no se presenta en 11 minutos, el sistema cancela el viaje.',
+  ]),
+  s('Durante el viaje', 'chat', [
+    'En el mapa verá al conductor acercarse, con la distancia y el tiempo estimado.',
+    'La tarjeta del conductor muestra su nombre, su vehículo y su matrícula.',
+    'Puede llamarle o escribirle por WhatsApp desde su tarjeta.',
+    'El chat del viaje tiene un contador de mensajes sin leer y 6 mensajes rápidos.',
+    'Recibirá un aviso cuando el conductor llegue a cada parada y al destino.',
+    'El viaje comienza cuando el conductor lo inicia en su pantalla.',
+    'Al terminar verá el total a pagar con sus recargos.',
+  ]),
+  s('Cancelar un viaje', 'cancel', [
+    'Puede cancelar mientras el viaje no haya comenzado, con «CANCELAR VIAJE».',
+    'Elija un motivo de la lista o escriba el suyo; el conductor recibe el aviso.',
+    'Con el viaje en curso ya no se puede cancelar desde la app.',
+    'Si el conductor cancela antes de comenzar, su viaje vuelve a la búsqueda y otro conductor puede aceptarlo.',
+    'Si el sistema cancela su viaje, verá el motivo en un aviso.',
+  ]),
+  s('Si nadie acepta mi viaje', 'search_off', [
+    'La búsqueda empieza con los conductores a 1 km y se amplía cada 15 segundos, hasta 5 km.',
+    'Verá en el mapa los vehículos del tipo pedido dentro de la búsqueda.',
+    'Si nadie responde, aparece el botón «AYUDA PARA CONSEGUIR VIAJE»: el administrador intentará conseguirle transporte por otras vías.',
+    'Al pedir esa ayuda la búsqueda en la app se detiene y el viaje se cancela solo un minuto después.',
+  ]),
+  s('Emergencia', 'emergency', [
+    'Con un viaje aceptado o en curso aparece el botón de emergencia.',
+    'Envía su ubicación, nombre y teléfono a los administradores y le permite avisar por WhatsApp o SMS, con un motivo opcional.',
+  ]),
+  s('Historial', 'history', [
+    'Muestra sus últimos 200 viajes, con filtros por hoy, semana, mes, año o todo. Los totales cuentan solo los viajes finalizados.',
+  ]),
+  s('Sus derechos', 'verified_user', [
+    'Conocer el precio antes de confirmar el viaje.',
+    'Viajar con un conductor cuyos documentos fueron validados.',
+    'Ver el nombre, el vehículo y la matrícula de su conductor.',
+    'Cancelar sin costo mientras el viaje no haya comenzado.',
+    'Pedir ayuda a los administradores en cualquier momento.',
+    'Recibir un trato respetuoso y un vehículo limpio.',
+  ]),
+  s('Sus deberes', 'rule', [
+    'Estar en el punto de recogida a tiempo.',
+    'Indicar con honestidad los pasajeros, mascotas y equipajes.',
+    'Pagar al conductor el total indicado en la app.',
+    'Tratar con respeto al conductor y cuidar el vehículo.',
+    'Cancelar cuanto antes si ya no necesita el viaje.',
+  ]),
+]
+
+export const MANUAL_CONDUCTOR: readonly SeccionManual[] = [
+  s('Registro y validación', 'badge', [
+    'Regístrese con el rol Conductor e indique su tipo de vehículo.',
+    'Suba 6 fotos: perfil, licencia (frente y reverso) y vehículo (frente, lateral y trasero).',
+    'Sus documentos quedan «Pendiente de validación por el admin ⏳» hasta que un administrador los revise.',
+    'Si se rechazan, verá el motivo en «Mi perfil»; suba de nuevo las fotos corregidas.',
+    'Cada foto que cambie vuelve a pasar por la validación.',
+  ]),
+  s('Disponibilidad y saldo', 'account_balance_wallet', [
+    'Active el interruptor «DISPONIBLE» en el inicio para recibir solicitudes.',
+    'La primera vez acepte el uso de la ubicación y permita la ubicación «Permitir siempre».',
+    'Mientras está disponible, su ubicación se envía aunque minimice la app; verá una notificación permanente.',
+    'Desactive su disponibilidad cuando deje de trabajar.',
+    'Para estar disponible necesita los documentos validados y un tipo de vehículo asignado.',
+    'El GPS debe estar encendido todo el tiempo.',
+    'Su saldo paga la comisión de cada viaje finalizado.',
+    'El saldo puede quedar negativo tras una comisión.',
+    'Con el saldo en el límite negativo (-200 CUP) no recibe solicitudes nuevas.',
+    'Recargue para desbloquearlo y seguir trabajando.',
+    'Los avisos del inicio le indican si falta una foto, si sus documentos están pendientes o si su saldo está bajo.',
+    'Su saldo y sus movimientos están en «MOVIMIENTOS DE SALDO».',
+  ]),
+  s('Desarrollo de un viaje', 'route', [
+    'En «VIAJES DISPONIBLES» verá las solicitudes cercanas de su tipo de vehículo, con origen, destino, precio y detalles.',
+    'Pulse «ACEPTAR VIAJE»; si otro conductor se adelantó, la app se lo indica.',
+    'La pantalla del viaje le guía hasta el pasajero, con indicaciones por voz si las activa.',
+    'Al llegar pulse «LLEGUÉ AL PUNTO DE ENCUENTRO» para avisar al pasajero.',
+    'Cuando el pasajero suba, pulse «COMENZAR VIAJE».',
+    'La app registra las llegadas a cada parada y al destino con su GPS.',
+    'Al llegar al destino pulse «FINALIZAR VIAJE» y cobre el total al pasajero.',
+    'Puede escribir al pasajero por el chat o llamarle desde su tarjeta.',
+  ]),
+  s('Esperas y demora', 'timer', [
+    'En el origen, los primeros 5 minutos de espera son gratis; después se cobran 100 CUP por minuto, hasta 500 CUP.',
+    'En cada parada hay 5 minutos incluidos; después, 50 CUP por cada minuto completo.',
+    'El reloj de espera aparece en su pantalla y los recargos se suman al total.',
+    'A los 10 minutos de espera en el origen recibe una alerta.',
+  ]),
+  s('Pasajero que no aparece', 'person_off', [
+    'Avise su llegada con «LLEGUÉ AL PUNTO DE ENCUENTRO» y contacte al pasajero.',
+    'Tras 10 minutos de espera aparece el botón «Pasajero ausente».',
+    'Con él cancela el viaje sin penalización.',
+    'Contacte al administrador para que revise el viaje y le abone la compensación de 500 CUP.',
+  ]),
+  s('Cancelar y penalizaciones', 'warning_amber', [
+    'Antes de comenzar, puede cancelar eligiendo un motivo.',
+    'El viaje vuelve a la búsqueda para otros conductores y ya no se le ofrecerá.',
+    'Algunos motivos conllevan una penalización del 50% del valor del viaje, descontada de su saldo.',
+    'Con el viaje en curso solo puede cerrarlo por un imprevisto con un motivo justificado, sin cobro.',
+    'Si el pasajero no aparece tras 10 minutos, la cancelación no se penaliza.',
+  ]),
+  s('Comisión y ganancias', 'percent', [
+    'Lumaro cobra una comisión del 15% de cada viaje finalizado.',
+    'La comisión se calcula sobre el total, recargos de espera incluidos.',
+    'Se descuenta de su saldo al finalizar el viaje.',
+    'El pasajero le paga a usted el total del viaje.',
+    'En «HISTORIAL», «Mis utilidades» muestra sus ingresos, la comisión estimada y la ganancia neta por periodo.',
+  ]),
+  s('Recargar saldo', 'add_card', [
+    'Pulse «RECARGAR» en el inicio.',
+    'Recarga nacional: transfiera por Transfermóvil o EnZona, pegue la captura, indique el monto y pulse «YA TRANSFERÍ — ENVIAR».',
+    'Recarga internacional: comparta su teléfono con un familiar en el exterior, que paga por Bizum, PayPal o transferencia bancaria.',
+    'Un administrador verifica cada recarga y el saldo se acredita al aprobarla.',
+  ]),
+  s('Transferir saldo', 'swap_horiz', [
+    'Pulse «TRANSFERIR» en el inicio.',
+    'Escriba el teléfono del otro conductor; la app le muestra su nombre.',
+    'Indique el monto en CUP, entero y de al menos 1 CUP.',
+    'Confirme la transferencia: el saldo pasa al momento.',
+    'Tras transferir, su saldo debe quedar por encima del límite negativo.',
+  ]),
+  s('Referidos y bono', 'card_giftcard', [
+    'Al registrarse como conductor recibe un bono de bienvenida en su saldo.',
+    'Su código de referido está en «Mi perfil»; compártalo por WhatsApp.',
+    'Por cada persona que se registre con su código, ambos reciben un bono de 100 CUP.',
+  ]),
+  s('Emergencia', 'emergency', [
+    'Con el viaje aceptado o en curso tiene el botón de emergencia, igual que el pasajero. Avisa a los administradores con su ubicación.',
+  ]),
+  s('Sus derechos', 'verified_user', [
+    'Ver el precio, el origen y el destino antes de aceptar.',
+    'Cobrar los recargos de espera que la app calcula.',
+    'Cancelar sin penalización si el pasajero no aparece tras 10 minutos.',
+    'Recibir la compensación por demora tras la revisión del administrador.',
+    'Un trato respetuoso por parte de los pasajeros.',
+  ]),
+  s('Sus deberes', 'rule', [
+    'Mantener vigentes su licencia y sus documentos.',
+    'Conducir con prudencia y respetar las normas de tránsito.',
+    'Cobrar solo el total que indica la app.',
+    'Mantener su saldo por encima del límite negativo.',
+    'Tratar con respeto a los pasajeros y mantener el vehículo limpio.',
+  ]),
+]
+
+export const MANUAL_ADMIN: readonly SeccionManual[] = [
+  s('Roles', 'admin_panel_settings', [
+    'Hay tres roles: pasajero, conductor y administrador.',
+    'El administrador ve el panel de administración con siete pestañas: Recargas, Usuarios, Viajes, Estadísticas, Tarifas, Tasas y Docs.',
+    'Desde la barra superior abre las colaboraciones, el mapa de conductores y este manual.',
+  ]),
+  s('Recargas', 'attach_money', [
+    'La pestaña Recargas muestra las solicitudes, primero las pendientes, con su comprobante.',
+    'Compruebe el comprobante y el monto antes de aprobar; sin comprobante no se puede aprobar.',
+    'Al aprobar, el servidor acredita el saldo al conductor; en las recargas desde el exterior confirme el neto recibido en euros.',
+    'Al rechazar, escriba el motivo; el conductor verá la recarga como rechazada.',
+  ]),
+  s('Colaboraciones con otras agencias', 'handshake', [
+    'Las agencias colaboradoras pasan servicios a los conductores de Lumaro por WhatsApp u otros medios.',
+    'Cada agencia tiene un nombre, un porcentaje y un estado activo o inactivo.',
+    'Registre cada servicio externo con la agencia, el conductor, el total y la fecha.',
+    'Al registrar un servicio se descuenta al conductor la comisión de Lumaro sobre el total.',
+    'La agencia gana su porcentaje del total; Lumaro conserva la comisión menos la parte de la agencia.',
+    'Registre los pagos hechos a cada agencia; no pueden superar lo pendiente.',
+    'Un servicio o un pago equivocado se anula con un motivo; anular un servicio devuelve la comisión al conductor.',
+    'Cada operación se envía una sola vez, aunque se pierda la respuesta.',
+    'Mientras quede una operación pendiente, reenvíela o resuélvala antes de registrar otra.',
+  ]),
+  s('Docs (validación de conductores)', 'fact_check', [
+    'La pestaña Docs lista los conductores con sus 6 fotos subidas y sin validar.',
+    'Revise cada foto y apruebe los documentos o recházelos con un motivo.',
+    'El conductor solo puede estar disponible cuando sus documentos están aprobados.',
+  ]),
+  s('Usuarios', 'people', [
+    'La pestaña Usuarios muestra todas las cuentas de Lumaro, las más nuevas primero.',
+    'Puede filtrar por pasajeros o por conductores.',
+    'Pulse una cuenta para ver sus datos, su saldo y sus bonos de registro.',
+    'De un conductor verá también su vehículo, su disponibilidad, sus documentos y sus referidos.',
+    'Puede escribir al usuario por WhatsApp.',
+    'Puede enviar a un conductor un recordatorio para completar el registro o recargar el saldo.',
+    'Puede acreditar saldo a un conductor con un concepto, por ejemplo un pago en efectivo o una compensación.',
+  ]),
+  s('Viajes', 'local_taxi', [
+    'La pestaña Viajes muestra los viajes más recientes, con filtros por estado y los avisos por atender.',
+    'Abra un viaje para ver sus tarifas, recargos, paradas, recorrido GPS, pasajero y conductor, y marque como atendido un aviso sin conductor.',
+  ]),
+  s('Demora y compensación al conductor', 'timer', [
+    'Si el pasajero no aparece tras 10 minutos, el conductor puede cancelar sin penalización.',
+    'En el detalle del viaje verá la revisión de la posible ausencia del pasajero.',
+    'Revise la llegada, el tiempo de espera y el recorrido, y contacte al pasajero.',
+    'Si procede, acredite la compensación de 500 CUP desde la pestaña Usuarios.',
+  ]),
+  s('Alertas que recibe', 'notifications_active', [
+    'La app revisa cada 15 segundos lo que necesita su atención.',
+    'Recibe una alerta por los avisos de pasajeros sin conductor por atender.',
+    'Recibe una alerta por los conductores que esperan la validación de sus documentos.',
+    'Recibe una alerta por las recargas pendientes de aprobación.',
+    'Recibe una alerta cuando un conductor lleva 10 minutos o más esperando en el origen, con el recargo actual.',
+    'Las insignias de las pestañas Recargas, Viajes y Docs muestran las cantidades pendientes.',
+  ]),
+  s('Tarifas', 'price_change', [
+    'La pestaña Tarifas edita la base, el precio por kilómetro y el mínimo de cada tipo de vehículo, y el recargo nocturno con su horario.',
+    'También edita la comisión, el límite de saldo negativo, el bono de bienvenida, los mínimos y cargos de recarga y el IBAN.',
+  ]),
+  s('Tasas de cambio', 'currency_exchange', [
+    'La pestaña Tasas fija cuántos CUP valen un dólar y un euro; se usan en las recargas desde el exterior.',
+  ]),
+  s('Estadísticas', 'bar_chart', [
+    'Elija un periodo para ver los viajes por estado, el importe bruto, las comisiones y lo que queda a los conductores.',
+    'Verá los viajes finalizados por día y por tipo de vehículo, y los mejores conductores.',
+    'También muestra los saldos de las cuentas de la plataforma, que puede ajustar con un motivo.',
+  ]),
+  s('Sus derechos y deberes', 'verified_user', [
+    'Verifique cada pago antes de aprobar una recarga.',
+    'Valide solo documentos legibles y vigentes.',
+    'Atienda con rapidez los avisos de pasajeros sin conductor y las emergencias.',
+    'Escriba siempre un motivo claro al rechazar o anular.',
+    'Proteja los datos personales de los usuarios.',
+  ]),
+]
