@@ -33,14 +33,33 @@ function cambiarCampo(app, nombre, nuevoCampo, valorSql) {
 
 const lista = TIPOS.map((t) => "'" + t + "'").join(", ")
 
+// SQLite refuses to drop a column a view still reads: such views go aside, with their id and rules,
+// while the field changes, and come back as they were.
+function sinVistas(app, cambiar) {
+  const vistas = app.findAllCollections("view")
+    .filter((c) => (c.viewQuery || "").indexOf("tipo_vehiculo") >= 0)
+    .map((c) => ({
+      id: c.id, name: c.name, viewQuery: String(c.viewQuery),
+      listRule: c.listRule === null || c.listRule === undefined ? null : String(c.listRule),
+      viewRule: c.viewRule === null || c.viewRule === undefined ? null : String(c.viewRule),
+    }))
+  for (const v of vistas) app.delete(app.findCollectionByNameOrId(v.id))
+  cambiar()
+  for (const v of vistas) app.save(new Collection(Object.assign({ type: "view" }, v)))
+}
+
 migrate((app) => {
-  for (const nombre of COLECCIONES) {
-    // a value outside the five never matched a trip of any type
-    cambiarCampo(app, nombre, (n) => new SelectField({ name: n, maxSelect: 1, values: TIPOS }),
-      "CASE WHEN TRIM(tipo_vehiculo) IN (" + lista + ") THEN TRIM(tipo_vehiculo) ELSE '' END")
-  }
+  sinVistas(app, () => {
+    for (const nombre of COLECCIONES) {
+      // a value outside the five never matched a trip of any type
+      cambiarCampo(app, nombre, (n) => new SelectField({ name: n, maxSelect: 1, values: TIPOS }),
+        "CASE WHEN TRIM(tipo_vehiculo) IN (" + lista + ") THEN TRIM(tipo_vehiculo) ELSE '' END")
+    }
+  })
 }, (app) => {
-  for (const nombre of COLECCIONES) {
-    cambiarCampo(app, nombre, (n) => new TextField({ name: n, max: 20 }), "tipo_vehiculo")
-  }
+  sinVistas(app, () => {
+    for (const nombre of COLECCIONES) {
+      cambiarCampo(app, nombre, (n) => new TextField({ name: n, max: 20 }), "tipo_vehiculo")
+    }
+  })
 })

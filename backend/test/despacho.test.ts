@@ -41,7 +41,7 @@ async function refusal(promesa: Promise<unknown>): Promise<{ status: number; mes
   throw new Error('the backend accepted it')
 }
 
-const PUBLICOS = ['avatar', 'collectionId', 'collectionName', 'created', 'foto', 'id', 'name', 'referido_por', 'rol', 'telefono']
+const PUBLICOS = ['avatar', 'collectionId', 'collectionName', 'foto', 'id', 'name', 'telefono']
 
 describe('the offer gate', () => {
   it.each([

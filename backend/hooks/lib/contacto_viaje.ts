@@ -3,6 +3,8 @@
 const CONTACTO = ['id', 'name', 'foto', 'telefono', 'tipo_vehiculo', 'matricula']
 // the driver's trip screen follows his passenger's position, which the passenger's home writes there
 const POSICION = ['lat', 'lng']
+// what the offer dialog shows of a pending trip's passenger to the drivers it is offered to
+export const CAMPOS_OFERTA = ['id', 'name', 'telefono', 'foto', 'avatar']
 
 // Read for every user record a non-administrator gets, also for each passenger expanded into the
 // offers every driver polls: one indexed query with no thrown "not found" for the usual answer.
