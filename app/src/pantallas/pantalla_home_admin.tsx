@@ -29,6 +29,9 @@ import { AlertaAdminService } from '../servicios/alerta_admin_service'
 import { AppBarLumaro } from '../widgets/app_bar_lumaro'
 import { EditarTarifas } from './editar_tarifas'
 import { EditarTasas } from './editar_tasas'
+import { _ListaDocumentos } from './admin/lista_documentos'
+import { _ListaRecargas } from './admin/lista_recargas'
+import { _ListaViajes } from './admin/lista_viajes'
 import { PantallaAdminColaboraciones, PantallaAdminEstadisticas, PantallaAdminMapa, PantallaInicio, PantallaManual } from './rutas'
 
 const AMBAR = '#FFC107'
@@ -45,10 +48,7 @@ function PestanaPendiente(_: { adminId?: string; onCambio?: OnCambio }) {
     </Box>
   )
 }
-const _ListaRecargas = PestanaPendiente
 const _ListaUsuarios = PestanaPendiente
-const _ListaViajes = PestanaPendiente
-const _ListaDocumentos = PestanaPendiente
 
 type Icono = ComponentType<SvgIconProps>
 
