@@ -77,14 +77,16 @@ describe('the other party of a trip', () => {
     expect((await leerUsuario(otro.id, c.token)).status).toBe(200)
   })
 
-  it('a passenger with a finished trip of this driver and a running one with another reads nothing of him', async () => {
+  it('a passenger with a finished trip of this driver and a running one with another reads none of his contact data', async () => {
     const e = esc()
     const p = await e.pasajero()
     const c = await e.conductor()
     const otro = await e.conductor()
     await e.viaje(p, { estado: 'finalizado', conductor_id: c.id })
     await e.viaje(p, { estado: 'en_curso', conductor_id: otro.id })
-    expect((await leerUsuario(c.id, p.token)).status).toBe(404)
+    // the rule must match one trip: the finished one names him in the history, nothing more
+    const r = await leerUsuario(c.id, p.token)
+    expect(Object.keys(r.datos).filter((k) => ['telefono', 'matricula', 'tipo_vehiculo', 'lat', 'lng'].includes(k))).toEqual([])
     expect((await leerUsuario(otro.id, p.token)).status).toBe(200)
   })
 
