@@ -18,18 +18,18 @@ async function conductorA(browser: Browser, km: number, name: string): Promise<{
   const contexto = await browser.newContext({ geolocation: { latitude: lat, longitude: ORIGEN.lng }, permissions: ['geolocation'] })
   const page = await contexto.newPage()
   await abrirConSesion(page, c)
-  await aceptarSeguimientoSiLoPide(page)
+  await aceptarSeguimiento(page)
   await expect(page.getByText('VIAJES DISPONIBLES (0)')).toBeVisible()
   return { c, page }
 }
 
+const consentimiento = (page: Page) => page.getByRole('dialog').filter({ hasText: 'Uso de la ubicación' })
+
 /** A browser that never tracked this driver asks before tracking him again. */
-async function aceptarSeguimientoSiLoPide(page: Page): Promise<void> {
-  const consentimiento = page.getByRole('dialog').filter({ hasText: 'Uso de la ubicación' })
-  const enServicio = page.getByText('Recibiendo solicitudes')
-  await expect(consentimiento.or(enServicio).first()).toBeVisible()
-  if (await consentimiento.isVisible()) await consentimiento.getByRole('button', { name: 'CONTINUAR' }).click()
-  await expect(consentimiento).toHaveCount(0)
+async function aceptarSeguimiento(page: Page): Promise<void> {
+  await expect(consentimiento(page)).toBeVisible()
+  await consentimiento(page).getByRole('button', { name: 'CONTINUAR' }).click()
+  await expect(consentimiento(page)).toHaveCount(0)
 }
 
 const oferta = (page: Page) => page.getByRole('dialog').filter({ hasText: TITULO_OFERTA })
@@ -64,8 +64,9 @@ test('the near driver is offered the trip first, the far one once the wave reach
     await route.fulfill({ response: respuesta, headers: { ...respuesta.headers(), date: new Date(Date.now() + 40000).toUTCString() } })
   })
   await lejos.page.reload()
-  await aceptarSeguimientoSiLoPide(lejos.page)
   await expect(oferta(lejos.page)).toBeVisible({ timeout: 15000 })
+  // the consent he gave is kept; should this browser ask again, he agrees
+  if (await consentimiento(lejos.page).isVisible()) await aceptarSeguimiento(lejos.page)
   await expect(lejos.page.getByText('VIAJES DISPONIBLES (1)')).toBeVisible()
 
   // both take it at once
