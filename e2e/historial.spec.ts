@@ -51,6 +51,10 @@ test('a driver reads his history after finished and cancelled trips: earnings ad
   const { c } = await escenario()
   await abrirConSesion(page, c)
   await expect(page.getByText('Hola, Luis Gómez!')).toBeVisible()
+  // the trip his passenger cancelled is told once, over the home
+  const aviso = page.getByRole('dialog', { name: 'Aviso' })
+  await expect(aviso).toContainText('El pasajero ha cancelado el viaje.')
+  await aviso.getByRole('button', { name: 'OK' }).click()
   await page.getByRole('button', { name: 'HISTORIAL' }).click()
   await expect(page.getByRole('heading', { name: 'Historial de Viajes' })).toBeVisible()
   await expect(page.getByTestId('tarjeta-historial')).toHaveCount(3)

@@ -18,6 +18,7 @@ import * as pasajero from './cliente/pasajero'
 import * as registro from './cliente/registro'
 import * as viajes from './cliente/viajes'
 import * as recargas from './cliente/recargas'
+import * as despacho from './cliente/despacho'
 import * as tarifas from './cliente/tarifas'
 import * as recargaExterior from './cliente/recarga_exterior'
 import { crearTiempoReal, type CancelarSuscripcion, type OyenteRegistro, type TiempoReal } from './cliente/tiempo_real'
@@ -479,6 +480,24 @@ export class PocketBaseClient {
   }
   historialSaldo(cursor: Record<string, unknown> | null): Promise<unknown> {
     return recargas.historialSaldo(this, cursor)
+  }
+
+  // ---- dispatch: offers, acceptance and the driver's own trips (cliente/despacho.ts)
+
+  puedeRecibirViajes(): Promise<boolean> {
+    return despacho.puedeRecibirViajes(this)
+  }
+  viajesPendientesDeTipo(tipoVehiculo: string): Promise<RecordModel[]> {
+    return despacho.viajesPendientesDeTipo(this, tipoVehiculo)
+  }
+  misViajesRecientes(conductorId: string): Promise<RecordModel[]> {
+    return despacho.misViajesRecientes(this, conductorId)
+  }
+  misViajesActivos(conductorId: string): Promise<RecordModel[]> {
+    return despacho.misViajesActivos(this, conductorId)
+  }
+  aceptarViaje(viajeId: string, conductorId: string): Promise<RecordModel> {
+    return despacho.aceptarViaje(this, viajeId, conductorId)
   }
 
   // ---- tariffs and exchange rates, as the administrator edits them (cliente/tarifas.ts)

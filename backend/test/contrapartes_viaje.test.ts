@@ -66,10 +66,11 @@ describe('the parties of a trip reading each other', () => {
     const otroConductor = await escenario.conductor()
     // a pending trip of the same passenger offered to every driver of its type
     await escenario.viaje(p, { estado: 'pendiente' })
-    for (const extrano of [otroPasajero, otroConductor]) {
-      expect((await leer(c.id, extrano.token)).status).toBe(404)
-      expect((await leer(p.id, extrano.token)).status).toBe(404)
-    }
+    for (const extrano of [otroPasajero, otroConductor]) expect((await leer(c.id, extrano.token)).status).toBe(404)
+    expect((await leer(p.id, otroPasajero.token)).status).toBe(404)
+    // the driver offered that trip sees of its passenger only what the offer shows
+    const ofrecido = await leer(p.id, otroConductor.token)
+    expect(Object.keys(ofrecido.datos).sort()).toEqual(['avatar', 'collectionId', 'collectionName', 'foto', 'id', 'name', 'telefono'])
     const guest = await ctx.api.pedir('GET', `${USUARIOS}/${c.id}`)
     expect(guest.status).toBe(404)
   })
