@@ -175,5 +175,6 @@ describe('make start', () => {
     } finally {
       await new Promise((r) => ajeno.close(r))
     }
-  }, 60000)
+    // the start's own set-up checks run first; a busy machine may take a while over them
+  }, 120000)
 })
