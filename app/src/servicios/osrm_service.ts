@@ -305,8 +305,12 @@ function metros(lat1: number, lng1: number, lat2: number, lng2: number): number 
   return Number.isFinite(d) ? d : 0
 }
 
-/** Metres travelled along the route at a position, on the scale of the steps; null beyond 60 m from the line. */
-export function progresoRutaMetros(ruta: ResultadoRuta, posicion: PuntoGeo): number | null {
+/**
+ * Metres travelled along the route at a position, on the scale of the steps; null beyond 60 m from the
+ * line. With `desdeMetros` (progress already made) only the line from there on is searched, so a route
+ * that passes the same place twice never sends the position back to its earlier pass.
+ */
+export function progresoRutaMetros(ruta: ResultadoRuta, posicion: PuntoGeo, desdeMetros = 0): number | null {
   const puntos = ruta.puntos
   if (puntos.length < 2) return null
   const longitudes: number[] = []
@@ -317,12 +321,17 @@ export function progresoRutaMetros(ruta: ResultadoRuta, posicion: PuntoGeo): num
     total += l
   }
   if (total <= 0) return null
+  const desde = desdeMetros > 0 && ruta.distanciaKm > 0 ? (desdeMetros / (ruta.distanciaKm * 1000)) * total : 0
 
   const k = Math.cos((posicion.lat * Math.PI) / 180)
   let mejor = Infinity
   let recorrido = 0
   let antes = 0
   for (let i = 0; i + 1 < puntos.length; i++) {
+    if (antes + longitudes[i] < desde) {
+      antes += longitudes[i]
+      continue
+    }
     const a = puntos[i]
     const b = puntos[i + 1]
     const dx = (b.lng - a.lng) * k
@@ -344,8 +353,8 @@ export function progresoRutaMetros(ruta: ResultadoRuta, posicion: PuntoGeo): num
 }
 
 /** The next manoeuvre with the metres still to go; a step passed by at most 10 m still counts. */
-export function proximaManiobra(ruta: ResultadoRuta, posicion: PuntoGeo): PasoRuta | null {
-  const progreso = progresoRutaMetros(ruta, posicion)
+export function proximaManiobra(ruta: ResultadoRuta, posicion: PuntoGeo, desdeMetros = 0): PasoRuta | null {
+  const progreso = progresoRutaMetros(ruta, posicion, desdeMetros)
   if (progreso === null) return null
   const paso = ruta.pasos.find((p) => p.distanciaMetros - progreso >= -10)
   if (!paso) return null
