@@ -433,6 +433,9 @@ export class PocketBaseClient {
   ubicacionConductorViaje(viajeId: string): Promise<unknown> {
     return viajes.ubicacionConductorViaje(this, viajeId)
   }
+  pedirAyudaViaje(viajeId: string): Promise<unknown> {
+    return viajes.pedirAyudaViaje(this, viajeId)
+  }
 
   // ---- top-ups and balance history (cliente/recargas.ts)
 
