@@ -7,6 +7,8 @@ import type { RecorridoViaje } from '../../modelos/recorrido_viaje'
 import type { _PantallaViajeEnCursoState } from './estado'
 import { operacionesContacto } from './contacto'
 import { operacionesNavegacion } from './navegacion'
+import { operacionesLlegadas } from './llegadas'
+import { operacionesAcciones } from './acciones'
 import { operacionesBusqueda } from './busqueda'
 import { operacionesChat } from './chat'
 
@@ -83,6 +85,8 @@ export function crearOperacionesViaje(s: _PantallaViajeEnCursoState): Operacione
     ...SIN_OPERACIONES,
     ...operacionesContacto(s),
     ...operacionesNavegacion(s),
+    ...operacionesLlegadas(s),
+    ...operacionesAcciones(s),
     ...operacionesBusqueda(s),
     ...operacionesChat(s),
   }

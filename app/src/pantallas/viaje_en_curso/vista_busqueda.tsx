@@ -31,6 +31,7 @@ import {
   textoVehiculosOleada,
   zoomParaRadio,
 } from './busqueda'
+import { _cancelarViaje } from './acciones'
 import type { _PantallaViajeEnCursoState } from './estado'
 import { CENTRO_HABANA, numeroCampo, textoCampo } from './reglas'
 
@@ -166,7 +167,7 @@ export function VistaBusqueda({ s }: { s: Estado }) {
               color="error"
               startIcon={<CancelIcon />}
               sx={{ height: 55, fontWeight: 700, borderWidth: 2 }}
-              onClick={() => void s.ops._cancelarViaje()}
+              onClick={() => void _cancelarViaje(s)}
             >
               CANCELAR VIAJE
             </Button>
