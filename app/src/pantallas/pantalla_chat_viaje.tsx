@@ -6,6 +6,7 @@ import type { RecordModel } from 'pocketbase'
 import { useCallback, useEffect, useRef, useState } from 'react'
 import { cliente } from '../pocketbase_client'
 import { mostrarMensaje } from '../plataforma/navegador'
+import { relojMonotono } from '../servicios/cronometro'
 import { leerFechaONada } from '../servicios/fecha'
 import { ChatService } from '../servicios/chat_service'
 import { AppBarLumaro } from '../widgets/app_bar_lumaro'
@@ -136,18 +137,17 @@ export function PantallaChatViaje({ viajeId, esConductor }: PropsPantallaChatVia
     montada.current = true
     const rol = esConductor ? 'pasajero' : 'conductor'
     void (async () => {
-      let id = ''
+      let snap: ReturnType<typeof otraParteDesdeSnapshot>
       try {
-        const viaje = await cliente().pb.collection('viajes').getOne(viajeId)
-        const snap = otraParteDesdeSnapshot(viaje, rol)
-        id = snap.id
-        if (snap.nombre !== '' && montada.current) {
-          setNombreOtro(snap.nombre)
-          if (snap.foto) setFotoOtro(snap.foto)
-        }
+        snap = otraParteDesdeSnapshot(await cliente().pb.collection('viajes').getOne(viajeId), rol)
       } catch {
         return
       }
+      if (snap.nombre !== '' && montada.current) {
+        setNombreOtro(snap.nombre)
+        if (snap.foto) setFotoOtro(snap.foto)
+      }
+      const id = snap.id
       if (id === '') return
       try {
         const u = await cliente().pb.collection('users').getOne(id)
@@ -175,12 +175,12 @@ export function PantallaChatViaje({ viajeId, esConductor }: PropsPantallaChatVia
   const enviar = async (entrada: string) => {
     const t = entrada.trim()
     if (t === '') return
-    const rechazo = rechazoEnvio(t, ultimoEnvio.current, ultimoTexto.current, Date.now())
+    const rechazo = rechazoEnvio(t, ultimoEnvio.current, ultimoTexto.current, relojMonotono())
     if (rechazo) return aviso(rechazo)
     setEnviando(true)
     const ok = await ChatService.enviarMensaje(yo.miId, yo.miRol, t, viajeId)
     if (ok) {
-      ultimoEnvio.current = Date.now()
+      ultimoEnvio.current = relojMonotono()
       ultimoTexto.current = t
       if (montada.current) setBorrador('')
       campo.current?.blur()

@@ -58,7 +58,7 @@ export const MensajeService = {
       via === 'whatsapp'
         ? enlaceChatWhatsAppDigitos(numero, conTexto ? texto : undefined)
         : `sms:+${numero}${conTexto ? `?${new URLSearchParams({ body: texto }).toString()}` : ''}`
-    let abierto = false
+    let abierto: boolean
     try {
       abierto = await plataforma.enlaces.abrir(url)
     } catch {

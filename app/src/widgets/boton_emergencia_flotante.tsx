@@ -93,7 +93,7 @@ export interface PropsBotonEmergencia {
   rol: string
 }
 
-export function _BotonEmergenciaFlotante({ viajeId, rol }: PropsBotonEmergencia) {
+function BotonEmergenciaFlotante({ viajeId, rol }: PropsBotonEmergencia) {
   const montado = useRef(true)
   useEffect(() => {
     montado.current = true
@@ -108,7 +108,7 @@ export function _BotonEmergenciaFlotante({ viajeId, rol }: PropsBotonEmergencia)
       via === 'whatsapp'
         ? enlaceChatWhatsApp(configuracion.telefonoSoporte, textoEmergenciaWhatsApp(d, rol, viajeId, new Date()))
         : enlaceSmsEmergencia(textoEmergenciaSms(d, rol, viajeId))
-    let abierto = false
+    let abierto: boolean
     try {
       abierto = url !== '' && (await plataforma.enlaces.abrir(url))
     } catch {
@@ -148,3 +148,6 @@ export function _BotonEmergenciaFlotante({ viajeId, rol }: PropsBotonEmergencia)
   )
 }
 
+
+/** The trip screen's emergency button, under the name the trip layout places. */
+export const _BotonEmergenciaFlotante = BotonEmergenciaFlotante

@@ -132,6 +132,12 @@ export function centrarMapaBusqueda(s: Estado): void {
   mapa.moverCamara(origen, zoomParaRadio(radioOleadaKm(s)))
 }
 
+/** The search map's ready callback. */
+export function alMapaBusquedaListo(s: Estado): void {
+  s.mapaBusqueda = s.claveMapaBusqueda.current
+  centrarMapaBusqueda(s)
+}
+
 async function cargarConductoresOleada(s: Estado): Promise<void> {
   const viaje = s.viaje
   const origen = s.origen

@@ -8,12 +8,13 @@ import PersonPinCircleIcon from '@mui/icons-material/PersonPinCircle'
 import SupportAgentIcon from '@mui/icons-material/SupportAgent'
 import { Box, Button, CircularProgress, Fab, Typography } from '@mui/material'
 import type { RecordModel } from 'pocketbase'
+import { useState } from 'react'
 import type { PuntoGeo } from '../../modelos/punto_geo'
 import { conductoresConUbicacionReciente } from '../../servicios/antiguedad_ubicacion'
 import { PrecioService } from '../../servicios/precio_service'
 import { AppBarLumaro } from '../../widgets/app_bar_lumaro'
 import { HojaDeslizable } from '../../widgets/hoja_deslizable'
-import { MapaLumaro } from '../../widgets/mapa_lumaro'
+import { MapaLumaro, type MapaLumaroState } from '../../widgets/mapa_lumaro'
 import { marcadorLumaro, type CirculoLumaro, type MarcadorLumaro } from '../../widgets/mapa_tipos'
 import { MarcadorVehiculo } from '../../widgets/marcador_vehiculo'
 import {
@@ -21,6 +22,7 @@ import {
   HOJA_MAXIMA,
   HOJA_MINIMA,
   PARADAS_HOJA,
+  alMapaBusquedaListo,
   alternarHojaBusqueda,
   avisarAdminSinConductor,
   centrarMapaBusqueda,
@@ -85,21 +87,36 @@ export function VistaBusqueda({ s }: { s: Estado }) {
   const circulos: CirculoLumaro[] = origen ? [{ centro: origen, radio: r * 1000, color: COLOR_OLEADA }] : []
   const control = controlHojaBusqueda(s)
   const ayuda = puedeAvisarAdmin(s)
+  return <VistaBusquedaMapa s={s} r={r} tipo={tipo} mostrados={mostrados} circulos={circulos} control={control} ayuda={ayuda} />
+}
+
+function VistaBusquedaMapa({ s, r, tipo, mostrados, circulos, control, ayuda }: {
+  s: Estado
+  r: number
+  tipo: string
+  mostrados: RecordModel[]
+  circulos: CirculoLumaro[]
+  control: ReturnType<typeof controlHojaBusqueda>
+  ayuda: boolean
+}) {
+  const viaje = s.viaje
+  const origen = s.origen
+  // the map view reaches the state through a callback ref, as the trip map does
+  const [ponerMapa] = useState(() => (m: MapaLumaroState | null) => {
+    s.claveMapaBusqueda.current = m
+  })
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#FFFFFF' }}>
       <AppBarLumaro titulo="Buscando conductor" mostrarInicio mostrarAyuda />
       <Box data-testid="vista-busqueda" sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
         <Box sx={{ position: 'absolute', inset: 0 }}>
           <MapaLumaro
-            ref={s.claveMapaBusqueda}
+            ref={ponerMapa}
             posicionInicial={origen ?? CENTRO_HABANA}
             zoomInicial={zoomParaRadio(r)}
             marcadores={marcadoresBusqueda(origen, mostrados, tipo)}
             circulos={circulos}
-            onMapaCreado={() => {
-              s.mapaBusqueda = s.claveMapaBusqueda.current
-              centrarMapaBusqueda(s)
-            }}
+            onMapaCreado={() => alMapaBusquedaListo(s)}
           />
         </Box>
         <Box
