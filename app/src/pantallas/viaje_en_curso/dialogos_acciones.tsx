@@ -50,7 +50,7 @@ export function confirmarMotivo(motivo: RecordModel, esOtroMotivo: boolean, text
   return { texto, penaliza: motivo.penaliza === true, motivo_id: motivo.id }
 }
 
-export function _DialogoMotivos({ motivos, titulo, subtitulo, colorAccion, etiquetaConfirmar, cerrar }: PropsDialogoMotivos) {
+export function DialogoMotivos({ motivos, titulo, subtitulo, colorAccion, etiquetaConfirmar, cerrar }: PropsDialogoMotivos) {
   const [motivoId, setMotivoId] = useState<string | null>(null)
   const [esOtroMotivo, setEsOtroMotivo] = useState(false)
   const [otro, setOtro] = useState('')
@@ -119,6 +119,9 @@ export function _DialogoMotivos({ motivos, titulo, subtitulo, colorAccion, etiqu
     </Box>
   )
 }
+
+/** The design's name of the reasons dialog. */
+export const _DialogoMotivos = DialogoMotivos
 
 /** The passenger's reason in his own words when no reasons are configured. */
 export function DialogoMotivoLibre({ cerrar, avisar }: { cerrar: (texto?: string) => void; avisar: (texto: string) => void }) {

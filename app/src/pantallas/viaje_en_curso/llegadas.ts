@@ -76,7 +76,7 @@ export const descripcionParada = (i: number) => `la parada ${i + 1}`
 export const textoLlegada = (descripcion: string) => `El conductor ha llegado a ${descripcion}.`
 
 /** "04:05" below an hour, else "01:00:07". */
-export function formatearDuracionEspera(ms: number): string {
+export function _formatearDuracionEspera(ms: number): string {
   const total = Math.floor(Math.max(0, ms) / 1000)
   const h = Math.floor(total / 3600)
   const dos = (n: number) => String(n).padStart(2, '0')

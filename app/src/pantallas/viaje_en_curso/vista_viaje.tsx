@@ -54,7 +54,7 @@ import {
   _esperaOrigenActual,
   _fechaLlegadaConductor,
   _tarifaActualConEspera,
-  formatearDuracionEspera,
+  _formatearDuracionEspera,
   notificarLlegadaAlPasajero,
 } from './llegadas'
 import { lineasViaje, marcadoresViaje, modoNavegacion, posicionInicial, refMapa } from './mapa_posiciones'
@@ -283,14 +283,14 @@ function CajaViaje({ s }: { s: Estado }) {
       {llegada !== null && (
         <Typography data-testid="espera-origen" sx={gris}>
           {esperaOrigen !== null
-            ? `Espera en origen: ${formatearDuracionEspera(esperaOrigen)} · 100 CUP por minuto desde el min 5 (máx. 500 CUP) · cargo actual ${PrecioService.formatear(TarifaViajeService.cargoMoraOrigen(esperaOrigen))} CUP`
+            ? `Espera en origen: ${_formatearDuracionEspera(esperaOrigen)} · 100 CUP por minuto desde el min 5 (máx. 500 CUP) · cargo actual ${PrecioService.formatear(TarifaViajeService.cargoMoraOrigen(esperaOrigen))} CUP`
             : `Recargo por demora: ${PrecioService.formatear(s.cargoMoraOrigenCup)} CUP (100 CUP/min desde el min 5, máximo 500 CUP)`}
         </Typography>
       )}
       {s.paradas.map((p, i) => {
         const enCurso = p.llegada !== null && p.salida === null
         const linea = enCurso
-          ? `Espera: ${formatearDuracionEspera(esperaParada ?? 0)} · 5 min incluidos · cargo actual ${redondeoDiez(50 * TarifaViajeService.minutosExtraEspera(esperaParada ?? 0))} CUP`
+          ? `Espera: ${_formatearDuracionEspera(esperaParada ?? 0)} · 5 min incluidos · cargo actual ${redondeoDiez(50 * TarifaViajeService.minutosExtraEspera(esperaParada ?? 0))} CUP`
           : p.salida !== null
             ? `Cargo por espera: ${redondeoDiez(p.cargoEsperaCup)} CUP`
             : '5 min incluidos; luego 50 CUP por minuto completo'
