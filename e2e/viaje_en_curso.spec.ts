@@ -29,7 +29,7 @@ async function pedirViaje(page: Page, u: UsuarioPrueba, base = URL_APP()): Promi
   await page.getByRole('button', { name: 'VER RUTA Y PRECIO' }).click()
   await expect(page.getByTestId('precio-viaje')).toBeVisible()
   await page.getByRole('button', { name: 'CONFIRMAR VIAJE' }).click()
-  await expect(page.getByTestId('estado-viaje')).toHaveText('PENDIENTE')
+  await expect(page.getByTestId('estado-viaje')).toHaveAttribute('data-estado', 'pendiente')
   const filtro = encodeURIComponent(`pasajero_id = "${u.id}"`)
   const r = await api().pedir<{ items: { id: string }[] }>('GET', `/api/collections/viajes/records?filter=${filtro}`, undefined, ADMIN())
   expect(r.datos.items).toHaveLength(1)
@@ -66,7 +66,7 @@ const aceptacion = (c: UsuarioPrueba) => ({
 async function seguir(page: Page, etiqueta: string, escritura: () => Promise<unknown>, estado: string) {
   const inicio = Date.now()
   await escritura()
-  await expect(page.getByTestId('estado-viaje')).toHaveText(estado)
+  await expect(page.getByTestId('estado-viaje')).toHaveAttribute('data-estado', estado.toLowerCase())
   console.log(`seguimiento en tiempo real, ${etiqueta}: ${Date.now() - inicio} ms`)
 }
 
@@ -78,7 +78,7 @@ test('a passenger\'s trip accepted, started and finished through the backend is 
 
   await seguir(page, 'aceptado', () => escribir(viajeId, aceptacion(c), c.token), 'ACEPTADO')
   await expect(page.getByTestId('nombre-otra-parte')).toHaveText('Luis Pérez')
-  await expect(page.getByTestId('vehiculo-otra-parte')).toHaveText('Básico · P123456')
+  await expect(page.getByTestId('vehiculo-otra-parte')).toHaveText('BASICO · P123456')
   await expect(page.getByTestId('telefono-otra-parte')).toHaveText(c.telefono)
 
   await seguir(page, 'en curso', () => escribir(viajeId, { estado: 'en_curso', cargo_mora_origen_cup: 0 }, c.token), 'EN_CURSO')
@@ -106,12 +106,12 @@ test('with the connection cut and back, the missed change appears and realtime f
     await escribir(viajeId, { estado: 'en_curso', cargo_mora_origen_cup: 0 }, c.token)
     // with the link down nothing can bring it
     await page.waitForTimeout(4000)
-    await expect(page.getByTestId('estado-viaje')).toHaveText('ACEPTADO')
+    await expect(page.getByTestId('estado-viaje')).toHaveAttribute('data-estado', 'aceptado')
 
     proxy.restaurar()
     // the realtime layer saw a new connection and had the trip read again
     await expect.poll(() => registro.some((l) => l.startsWith('Tiempo real: conexión recuperada'))).toBe(true)
-    await expect(page.getByTestId('estado-viaje')).toHaveText('EN_CURSO')
+    await expect(page.getByTestId('estado-viaje')).toHaveAttribute('data-estado', 'en_curso')
     await expect(page.getByRole('status')).toContainText('Su viaje ha comenzado.')
 
     // the subscription was sent again on the new connection: a later change comes without the poll
@@ -153,7 +153,7 @@ test.describe('the driver\'s view', () => {
     const viajeId = await pedirViaje(page, p)
     // accepted without his plate: his own screen fills it in
     await escribir(viajeId, { ...aceptacion(c), conductor_matricula: '' }, c.token)
-    await expect(page.getByTestId('estado-viaje')).toHaveText('ACEPTADO')
+    await expect(page.getByTestId('estado-viaje')).toHaveAttribute('data-estado', 'aceptado')
 
     const contexto = await browser.newContext()
     try {
@@ -161,13 +161,13 @@ test.describe('the driver\'s view', () => {
       await abrirConSesion(chofer, c, banco.url)
       await expect(chofer.getByText('Hola, Luis Pérez!')).toBeVisible()
       await chofer.evaluate((id) => window.bancoViaje.abrir(id, true), viajeId)
-      await expect(chofer.getByTestId('estado-viaje')).toHaveText('ACEPTADO')
+      await expect(chofer.getByTestId('estado-viaje')).toHaveAttribute('data-estado', 'aceptado')
       await expect(chofer.getByTestId('nombre-otra-parte')).toHaveText('Marta Pérez')
       await expect(chofer.getByTestId('telefono-otra-parte')).toHaveText(p.telefono)
       await expect(chofer.getByTestId('vehiculo-otra-parte')).toHaveCount(0)
 
       // the passenger's screen reads the plate from the trip as the driver's screen wrote it
-      await expect(page.getByTestId('vehiculo-otra-parte')).toHaveText('Básico · P123456')
+      await expect(page.getByTestId('vehiculo-otra-parte')).toHaveText('BASICO · P123456')
       const guardado = await api().pedir<Record<string, unknown>>('GET', `/api/collections/viajes/records/${viajeId}`, undefined, ADMIN())
       expect(guardado.datos).toMatchObject({ conductor_matricula: 'P123456', conductor_nombre: 'Luis Pérez' })
 
@@ -180,7 +180,7 @@ test.describe('the driver\'s view', () => {
       await expect(chofer.getByText('Hola, Luis Pérez!')).toBeVisible()
 
       // the passenger cancelled himself: his screen shows it and stays, without a notice
-      await expect(page.getByTestId('estado-viaje')).toHaveText('CANCELADO')
+      await expect(page.getByTestId('estado-viaje')).toHaveAttribute('data-estado', 'cancelado')
       await expect(page.getByRole('dialog')).toHaveCount(0)
     } finally {
       await contexto.close()
@@ -206,7 +206,7 @@ test.describe('the other party\'s position', () => {
 
       const viajeId = await pedirViaje(page, p)
       await escribir(viajeId, aceptacion(c), c.token)
-      await expect(page.getByTestId('estado-viaje')).toHaveText('ACEPTADO')
+      await expect(page.getByTestId('estado-viaje')).toHaveAttribute('data-estado', 'aceptado')
 
       const linea = page.getByTestId('posicion-conductor')
       await expect(linea).toHaveText(/^Posición GPS del conductor: Ubicación actualizada hace \d+ s\. Precisión indicada: ±8 m\.$/)

@@ -106,7 +106,7 @@ function VistaBusquedaMapa({ s, r, tipo, mostrados, circulos, control, ayuda }: 
     s.claveMapaBusqueda.current = m
   })
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#FFFFFF' }}>
+    <Box data-testid="estado-viaje" data-estado={s.estado} sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#FFFFFF' }}>
       <AppBarLumaro titulo="Buscando conductor" mostrarInicio mostrarAyuda />
       <Box data-testid="vista-busqueda" sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
         <Box sx={{ position: 'absolute', inset: 0 }}>
