@@ -221,3 +221,103 @@ test.describe('the other party\'s position', () => {
     }
   })
 })
+
+test.describe('the search for a driver', () => {
+  test('a passenger who waited past 75 s asks the operator for help; the trip is marked and the administrator\'s unattended count rises', async ({ page, browser }) => {
+    const p = await usuario({ rol: 'pasajero', name: 'Marta Pérez' })
+    const admin = await usuario({ rol: 'admin', name: 'Elena' })
+    // the report opens the support chat: answered here, as the network has no WhatsApp
+    await page.context().route('https://wa.me/**', (r) => r.fulfill({ status: 200, body: 'WhatsApp' }))
+    await page.clock.install()
+
+    const oficina = await browser.newContext()
+    try {
+      const panel = await oficina.newPage()
+      await abrirConSesion(panel, admin)
+      const barra = panel.getByRole('navigation', { name: 'Pestañas de administración' })
+      const viajes = barra.getByRole('button', { name: /Viajes$/ })
+      await expect(viajes).toBeVisible()
+      const cuenta = async () => {
+        await viajes.click()
+        await panel.waitForTimeout(500)
+        const b = viajes.getByTestId('badge')
+        return (await b.count()) === 0 ? 0 : Number((await b.textContent())?.replace('+', ''))
+      }
+      const antes = await cuenta()
+
+      const viajeId = await pedirViaje(page, p)
+      await expect(page.getByTestId('etiqueta-oleada')).toContainText(' · 1 km')
+      await expect(page.getByRole('button', { name: 'AYUDA PARA CONSEGUIR VIAJE' })).toHaveCount(0)
+      await page.clock.fastForward('01:20')
+      const ayuda = page.getByRole('button', { name: 'AYUDA PARA CONSEGUIR VIAJE' })
+      await expect(ayuda).toBeVisible()
+      await expect(page.getByTestId('etiqueta-oleada')).toContainText(' · 5 km')
+      await ayuda.click()
+      const dialogo = page.getByRole('dialog')
+      await expect(dialogo).toContainText('El viaje se cancelará automáticamente un minuto después.')
+      await dialogo.getByRole('button', { name: 'SÍ, PEDIR AYUDA' }).click()
+      await expect(page.getByRole('status')).toContainText('La ayuda quedó registrada')
+
+      const guardado = await api().pedir<Record<string, string>>('GET', `/api/collections/viajes/records/${viajeId}`, undefined, ADMIN())
+      expect(guardado.datos.ayuda_solicitada_at).not.toBe('')
+      expect(guardado.datos.aviso_sin_conductor_at).toBe(guardado.datos.ayuda_solicitada_at)
+      await expect.poll(cuenta).toBe(antes + 1)
+    } finally {
+      await oficina.close()
+    }
+  })
+})
+
+test.describe('the trip chat', () => {
+  let banco: BancoViajeServido
+  test.beforeAll(async () => {
+    test.setTimeout(240000)
+    banco = await servirBancoViaje(URL_APP())
+  })
+  test.afterAll(async () => {
+    await banco?.cerrar()
+  })
+
+  test('passenger and driver exchange messages on an accepted trip; the side whose chat is closed sees the unread badge', async ({ page, browser }) => {
+    const p = await usuario({ rol: 'pasajero', name: 'Marta Pérez' })
+    const c = await conductor()
+    const viajeId = await pedirViaje(page, p)
+    await escribir(viajeId, aceptacion(c), c.token)
+    await expect(page.getByTestId('estado-viaje')).toHaveAttribute('data-estado', 'aceptado')
+
+    const contexto = await browser.newContext()
+    try {
+      const chofer = await contexto.newPage()
+      await abrirConSesion(chofer, c, banco.url)
+      await expect(chofer.getByText('Hola, Luis Pérez!')).toBeVisible()
+      await chofer.evaluate((id) => window.bancoViaje.abrir(id, true), viajeId)
+      await chofer.getByRole('button', { name: 'Chat', exact: true }).click()
+      await expect(chofer.getByRole('heading', { name: 'Chat con Marta Pérez' })).toBeVisible()
+      await chofer.getByRole('button', { name: 'Voy en camino' }).click()
+      await expect(chofer.getByTestId('mensaje-chat')).toHaveText([/Voy en camino/])
+
+      // the passenger's chat is closed: the 4 s count shows the badge
+      await expect(page.getByTestId('insignia-chat')).toHaveText('1')
+      await page.getByRole('button', { name: 'Chat', exact: true }).click()
+      await expect(page.getByRole('heading', { name: 'Chat con Luis Pérez' })).toBeVisible()
+      await expect(page.getByTestId('mensaje-chat')).toHaveText([/Voy en camino/])
+      await page.getByRole('textbox', { name: 'Mensaje' }).fill('Bajo en un momento')
+      await page.getByRole('button', { name: 'Enviar' }).click()
+      await expect(page.getByTestId('mensaje-chat')).toHaveText([/Voy en camino/, /Bajo en un momento/])
+
+      // the driver's open chat brings it within its 3 s reload
+      await expect(chofer.getByTestId('mensaje-chat')).toHaveText([/Voy en camino/, /Bajo en un momento/])
+      await page.getByRole('button', { name: 'Atrás' }).click()
+      await expect(page.getByTestId('insignia-chat')).toHaveCount(0)
+      // what the passenger read is marked read for him, what he sent stays unread for the driver
+      const mensajes = await api().pedir<{ items: { mensaje: string; leido: boolean; emisor_rol: string }[] }>(
+        'GET', `/api/collections/mensajes_viaje/records?sort=created&filter=${encodeURIComponent(`viaje_id = "${viajeId}"`)}`, undefined, ADMIN())
+      expect(mensajes.datos.items.map((m) => [m.emisor_rol, m.mensaje, m.leido])).toEqual([
+        ['conductor', 'Voy en camino', true],
+        ['pasajero', 'Bajo en un momento', false],
+      ])
+    } finally {
+      await contexto.close()
+    }
+  })
+})
