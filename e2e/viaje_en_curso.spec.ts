@@ -290,6 +290,8 @@ test.describe('the trip chat', () => {
       const chofer = await contexto.newPage()
       await abrirConSesion(chofer, c, banco.url)
       await expect(chofer.getByText('Hola, Luis Pérez!')).toBeVisible()
+      // his home asks for the background location first
+      await chofer.getByRole('dialog').getByRole('button', { name: 'AHORA NO' }).click()
       await chofer.evaluate((id) => window.bancoViaje.abrir(id, true), viajeId)
       await chofer.getByRole('button', { name: 'Chat', exact: true }).click()
       await expect(chofer.getByRole('heading', { name: 'Chat con Marta Pérez' })).toBeVisible()

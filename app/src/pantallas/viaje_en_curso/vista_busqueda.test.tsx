@@ -110,5 +110,8 @@ describe('the trip layout\'s chat entry', () => {
     await waitFor(() => expect(screen.getByTestId('insignia-chat').textContent).toBe('99+'))
     expect(dobles.notificaciones().publicadas.filter((n) => n.id === 3000)).toHaveLength(2)
     expect(screen.getByRole('button', { name: 'EMERGENCIA' })).toBeTruthy()
+    noLeidos = 0
+    await act(async () => void (await vi.advanceTimersByTimeAsync(4100)))
+    await waitFor(() => expect(screen.queryByTestId('insignia-chat')).toBeNull())
   })
 })

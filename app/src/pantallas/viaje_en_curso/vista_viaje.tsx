@@ -91,13 +91,16 @@ function BotonChat({ s }: { s: Estado }) {
   return (
     <Tooltip title="Chat">
       <IconButton aria-label="Chat" onClick={() => void abrirChat(s)}>
-        <Badge
-          badgeContent={insignia}
-          invisible={insignia === null}
-          slotProps={{ badge: { 'data-testid': 'insignia-chat', sx: { bgcolor: '#E53935', color: '#FFFFFF', fontWeight: 700, border: '1px solid #FFFFFF' } } as object }}
-        >
+        {insignia === null ? (
           <ChatBubbleOutlineIcon sx={{ color: AMBAR, fontSize: 26 }} />
-        </Badge>
+        ) : (
+          <Badge
+            badgeContent={insignia}
+            slotProps={{ badge: { 'data-testid': 'insignia-chat', sx: { bgcolor: '#E53935', color: '#FFFFFF', fontWeight: 700, border: '1px solid #FFFFFF' } } as object }}
+          >
+            <ChatBubbleOutlineIcon sx={{ color: AMBAR, fontSize: 26 }} />
+          </Badge>
+        )}
       </IconButton>
     </Tooltip>
   )
