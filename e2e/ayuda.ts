@@ -36,6 +36,26 @@ export async function entrar(page: Page, telefono: string, password: string): Pr
   await page.getByRole('button', { name: 'INICIAR SESIÓN' }).click()
 }
 
+// the smallest PNG: one transparent pixel
+const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
+
+/** A driver's six photo fields, in their order. */
+export const DOCUMENTOS = ['foto', 'licencia_frente', 'licencia_reverso', 'foto_vehiculo_frente', 'foto_vehiculo_lateral', 'foto_vehiculo_trasero']
+
+/** Stores a tiny picture in each named file field of the user, as the superuser; other fields may go with it. */
+export async function conArchivos(
+  id: string,
+  campos: readonly string[],
+  otros: Record<string, string> = {},
+  servidor: { api: Api; token: string } = { api: api(), token: process.env.LUMARO_E2E_ADMIN! },
+): Promise<void> {
+  const datos = new FormData()
+  for (const c of campos) datos.append(c, new Blob([PIXEL], { type: 'image/png' }), `${c}.png`)
+  for (const [k, v] of Object.entries(otros)) datos.append(k, v)
+  const r = await servidor.api.pedir('PATCH', `/api/collections/users/records/${id}`, datos, servidor.token)
+  expect(r.status).toBe(200)
+}
+
 export interface Imagen {
   name: string
   mimeType: string

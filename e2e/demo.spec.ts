@@ -24,6 +24,6 @@ for (const [descripcion, pantalla] of [
     await abrirLogin(page, servidor.url)
     await entrar(page, cuenta.telefono, cuenta.password)
     await expect(page.getByRole('heading', { name: pantalla, exact: true })).toBeVisible()
-    await expect(page.getByRole('heading', { name: 'Mi perfil' })).toHaveCount(0)
+    await expect(page.getByRole('heading', { name: 'Completar registro' })).toHaveCount(0)
   })
 }

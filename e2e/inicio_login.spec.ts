@@ -1,16 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { URL_APP, abrirLogin, api, entrar, usuario } from './ayuda'
-
-// the smallest PNG: one transparent pixel
-const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
-const DOCUMENTOS = ['foto', 'licencia_frente', 'licencia_reverso', 'foto_vehiculo_frente', 'foto_vehiculo_lateral', 'foto_vehiculo_trasero']
-
-async function conArchivos(id: string, campos: string[]) {
-  const datos = new FormData()
-  for (const c of campos) datos.append(c, new Blob([PIXEL], { type: 'image/png' }), `${c}.png`)
-  const r = await api().pedir('PATCH', `/api/collections/users/records/${id}`, datos, process.env.LUMARO_E2E_ADMIN!)
-  expect(r.status).toBe(200)
-}
+import { DOCUMENTOS, URL_APP, abrirLogin, conArchivos, entrar, usuario } from './ayuda'
 
 test.describe('start screen', () => {
   test('with the backend down it reads "Sin conexión" and its entries do nothing; help and the legal links still work', async ({ page }) => {
@@ -52,9 +41,9 @@ test.describe('login', () => {
   for (const [rol, archivos, pantalla] of [
     ['admin', [], 'Lumaro Admin'],
     ['conductor', DOCUMENTOS, 'Lumaro Conductor'],
-    ['conductor', DOCUMENTOS.slice(0, 5), 'Mi perfil'],
+    ['conductor', DOCUMENTOS.slice(0, 5), 'Completar registro'],
     ['pasajero', ['foto'], 'Inicio pasajero'],
-    ['pasajero', [], 'Mi perfil'],
+    ['pasajero', [], 'Completar registro'],
   ] as const) {
     test(`a ${rol} with ${archivos.length} files lands on "${pantalla}"`, async ({ page }) => {
       const u = await usuario({ rol })
@@ -62,10 +51,6 @@ test.describe('login', () => {
       await abrirLogin(page)
       await entrar(page, u.telefono, u.password)
       await expect(page.getByRole('heading', { name: pantalla, exact: true })).toBeVisible()
-      if (pantalla === 'Mi perfil') {
-        await page.getByRole('button', { name: 'GUARDAR' }).click()
-        await expect(page.getByRole('heading', { name: rol === 'conductor' ? 'Lumaro Conductor' : 'Inicio pasajero', exact: true })).toBeVisible()
-      }
     })
   }
 

@@ -12,6 +12,7 @@ import type { ResultadoTransferenciaSaldo } from './modelos/resultado_transferen
 import { ErrorEstado, estadoRespuesta, identidad } from './cliente/comun'
 import * as administracion from './cliente/administracion'
 import * as billetera from './cliente/billetera'
+import * as estadisticas from './cliente/estadisticas'
 import * as subidas from './cliente/archivos'
 import * as registro from './cliente/registro'
 import * as viajes from './cliente/viajes'
@@ -366,6 +367,21 @@ export class PocketBaseClient {
   }
   subirComprobanteRecarga(nombrePagador: string | null | undefined, recargaId: string, archivo: Blob): Promise<boolean> {
     return subidas.subirComprobanteRecarga(this.pb, nombrePagador, recargaId, archivo)
+  }
+
+  // ── Statistics and counters of the administrators (cliente/estadisticas.ts) ──────────────
+
+  viajesEstadistica(filtro: string): Promise<RecordModel[]> {
+    return estadisticas.viajesEstadistica(this.pb, filtro)
+  }
+  recargasEstadistica(filtro: string): Promise<RecordModel[]> {
+    return estadisticas.recargasEstadistica(this.pb, filtro)
+  }
+  nombreUsuario(usuarioId: string): Promise<string> {
+    return estadisticas.nombreUsuario(this.pb, usuarioId)
+  }
+  consultarDescargasWeb(): Promise<estadisticas.ContadorDescargasWeb> {
+    return estadisticas.consultarDescargasWeb(this.pb)
   }
 
   // ── Registration and referral codes ──────────────────────────────────────────────────────

@@ -105,3 +105,76 @@ routerAdd('POST', '/api/lumaro/cuentas/ajustar', (e) => {
   if (rechazo) return comun.error(e, rechazo.estado, rechazo.texto)
   return e.json(200, { ok: true, saldo_disponible: decimal.numeroDeCentavos(saldoNuevo) })
 })
+
+// An administrator credits a driver's balance by hand; the credit and its ledger row are one write.
+routerAdd('POST', '/api/lumaro/wallet/credit', (e) => {
+  const comun = require(`${__hooks}/lib/comun.js`)
+  const billetera = require(`${__hooks}/lib/billetera.js`)
+  const importes = require(`${__hooks}/lib/importes.js`)
+  const decimal = require(`${__hooks}/lib/decimal.js`)
+  const movimientos = require(`${__hooks}/lib/movimientos.js`)
+  const sinPermiso = billetera.rechazoRol(e, 'admin', 'Solo un administrador puede acreditar saldo.')
+  if (sinPermiso) return comun.error(e, sinPermiso.estado, sinPermiso.texto)
+  const b = comun.cuerpo(e)
+  if (!billetera.esId(b.conductor_id)) return comun.error(e, 400, 'Indique el conductor al que acredita.')
+  // the amount as text: digits and at most two decimals, no sign, exponent, blank or other base
+  const texto = typeof b.monto === 'string' ? b.monto.trim() : ''
+  const centavos: bigint | null = /^[0-9]{1,12}(\.[0-9]{1,2})?$/.test(texto) ? importes.centavosDeTexto(texto) : null
+  if (centavos === null || centavos <= BigInt(0)) return comun.error(e, 400, 'Indique un monto positivo, con hasta 2 decimales.')
+  const concepto = typeof b.concepto === 'string' ? b.concepto.trim() : ''
+  if (concepto.length > 200) return comun.error(e, 400, 'El concepto no puede pasar de 200 caracteres.')
+  const adminId = e.auth!.id
+  const rechazo = billetera.transaccion(e.app, (tx: CoreApp) => {
+    let conductor: core.Record
+    try {
+      conductor = tx.findRecordById('users', b.conductor_id)
+    } catch {
+      throw new billetera.Rechazo(404, 'El conductor no existe.')
+    }
+    if (comun.rolDe(conductor) !== 'conductor') throw new billetera.Rechazo(400, 'Solo se acredita saldo a un conductor.')
+    movimientos.moverSaldo(tx, conductor, { tipo: 'credito_admin', centavos, notas: concepto, adminId })
+  })
+  if (rechazo) return comun.error(e, rechazo.estado, rechazo.texto)
+  return e.json(200, { ok: true, monto_aplicado: decimal.numeroDeCentavos(centavos) })
+})
+
+// An administrator reminds a driver of what keeps his account from working; the order goes to his push outbox.
+routerAdd('POST', '/api/lumaro/admin/recordatorios-conductor', (e) => {
+  const comun = require(`${__hooks}/lib/comun.js`)
+  const billetera = require(`${__hooks}/lib/billetera.js`)
+  const ordenes = require(`${__hooks}/lib/ordenes_push.js`)
+  // this route's client reads its errors under `mensaje`
+  const fallo = (estado: number, texto: string) => e.json(estado, { mensaje: texto })
+  const sinPermiso = billetera.rechazoRol(e, 'admin', 'Solo un administrador puede enviar recordatorios.')
+  if (sinPermiso) return fallo(sinPermiso.estado, sinPermiso.texto)
+  const b = comun.cuerpo(e)
+  const TEXTOS: { [tipo: string]: { titulo: string; cuerpo: string } } = {
+    registro_incompleto: { titulo: 'Complete su registro', cuerpo: 'Suba en «Mi Perfil» las fotos que faltan para que validemos su cuenta.' },
+    saldo_negativo: { titulo: 'Recargue su saldo', cuerpo: 'Su saldo es negativo. Recargue para seguir recibiendo viajes.' },
+  }
+  const texto = typeof b.tipo === 'string' ? TEXTOS[b.tipo] : undefined
+  if (!texto || !Object.prototype.hasOwnProperty.call(TEXTOS, b.tipo)) return fallo(400, 'Tipo de recordatorio desconocido.')
+  if (!billetera.esId(b.conductor_id)) return fallo(400, 'Indique el conductor.')
+  let rechazo: { estado: number; texto: string } | null = null
+  e.app.runInTransaction((tx) => {
+    let conductor: core.Record
+    try {
+      conductor = tx.findRecordById('users', b.conductor_id)
+    } catch {
+      rechazo = { estado: 404, texto: 'El conductor no existe.' }
+      return
+    }
+    if (comun.rolDe(conductor) !== 'conductor') {
+      rechazo = { estado: 400, texto: 'Solo se envían recordatorios a conductores.' }
+      return
+    }
+    if (conductor.getString('fcm_token').trim() === '') {
+      rechazo = { estado: 409, texto: 'El conductor no tiene un dispositivo registrado para recibir avisos.' }
+      return
+    }
+    ordenes.encolarOrden(tx, conductor.id, { tipo: 'recordatorio', titulo: texto.titulo, cuerpo: texto.cuerpo })
+  })
+  if (rechazo) return fallo((rechazo as { estado: number }).estado, (rechazo as { texto: string }).texto)
+  // accepted for delivery; whether the device shows it cannot be known here
+  return e.json(200, { estado: 'aceptado_fcm', entrega_confirmada: false })
+})

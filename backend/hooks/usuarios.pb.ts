@@ -40,9 +40,11 @@ onRecordUpdateRequest((e) => {
     const motivo: string = usuarios.rechazoActualizacion(record) || usuarios.rechazoReferidos(e.app, record)
     if (motivo) throw new BadRequestError(motivo)
     const documentoNuevo: boolean = usuarios.reiniciarValidacionSiHayDocumentoNuevo(record)
+    const otroVehiculo: boolean = usuarios.reiniciarValidacionSiCambiaVehiculo(record)
     conservar = guardado.camposCambiados(record)
-    // a new document is never covered by an approval given meanwhile
+    // a new document or vehicle is never covered by an approval given meanwhile
     if (documentoNuevo) conservar = conservar.concat(usuarios.CAMPOS_VALIDACION)
+    else if (otroVehiculo) conservar = conservar.concat(['documentos_validados'])
   }
   const pideDisponible = !!cuerpo && typeof cuerpo === 'object' && 'disponible' in cuerpo
   e.app.runInTransaction((tx) => {
@@ -57,6 +59,11 @@ onRecordUpdateRequest((e) => {
       }
     }
     guardado.tomarDelAlmacenado(record, almacenado, conservar)
+    // judged on the stored trips, after the stored duty state was taken: a role change ends the duty
+    if (!ajeno && usuarios.cambiaRol(record)) {
+      const motivo: string = usuarios.rechazoCambioRol(tx, record)
+      if (motivo) throw new BadRequestError(motivo)
+    }
     // checked on the row as it will be stored: balance and validation are the stored ones, and a
     // document sent with the same request has already reset the validation
     if (!ajeno && record.getBool('disponible') && (pideDisponible || !almacenado.getBool('disponible'))) {

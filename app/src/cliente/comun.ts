@@ -1,6 +1,8 @@
 // What every operation group of the backend client shares: error kinds, reply texts, addresses.
-import { ClientResponseError } from 'pocketbase'
+import type PocketBase from 'pocketbase'
+import { ClientResponseError, type SendOptions } from 'pocketbase'
 import { configuracion } from '../configuracion'
+import { plataforma } from '../plataforma'
 
 /** A failure whose message is shown to the user as it stands. */
 export class ErrorEstado extends Error {
@@ -43,4 +45,22 @@ export function direccionEnServidor(ruta: string): string {
 /** The sign-in identity of a telephone. */
 export function identidad(telefono: string): string {
   return `${telefono}@${configuracion.dominioLogin}`
+}
+
+/**
+ * A request through the record-interface client (its session, its errors) that gives the reply's body
+ * as received: JSON.parse cannot tell a count 5 from 5.0, the raw text can.
+ */
+export async function textoDeRespuesta(pb: PocketBase, ruta: string, opciones: SendOptions = {}): Promise<string> {
+  let texto: Promise<string> | null = null
+  await pb.send(ruta, {
+    ...opciones,
+    fetch: async (url: RequestInfo | URL, init?: RequestInit) => {
+      const respuesta = await plataforma.fetch(url, init)
+      texto = respuesta.clone().text()
+      return respuesta
+    },
+  })
+  if (texto === null) throw new Error('La respuesta no tiene cuerpo.')
+  return texto
 }

@@ -27,10 +27,12 @@ import { mostrarMensaje } from '../plataforma/navegador'
 import { textoError } from '../plataforma/registro'
 import { AlertaAdminService } from '../servicios/alerta_admin_service'
 import { AppBarLumaro } from '../widgets/app_bar_lumaro'
-import { PantallaPendiente } from '../widgets/pantalla_pendiente'
 import { EditarTarifas } from './editar_tarifas'
 import { EditarTasas } from './editar_tasas'
-import { PantallaAdminColaboraciones, PantallaInicio, PantallaManual } from './rutas'
+import { _ListaDocumentos } from './admin/lista_documentos'
+import { _ListaRecargas } from './admin/lista_recargas'
+import { _ListaViajes } from './admin/lista_viajes'
+import { PantallaAdminColaboraciones, PantallaAdminEstadisticas, PantallaAdminMapa, PantallaInicio, PantallaManual } from './rutas'
 
 const AMBAR = '#FFC107'
 export const INTERVALO_CONTADORES_MS = 15000
@@ -46,15 +48,7 @@ function PestanaPendiente(_: { adminId?: string; onCambio?: OnCambio }) {
     </Box>
   )
 }
-const _ListaRecargas = PestanaPendiente
 const _ListaUsuarios = PestanaPendiente
-const _ListaViajes = PestanaPendiente
-const PantallaAdminEstadisticas = PestanaPendiente
-const _ListaDocumentos = PestanaPendiente
-
-function PantallaAdminMapa() {
-  return <PantallaPendiente titulo="Mapa de conductores" mostrarAtras />
-}
 
 type Icono = ComponentType<SvgIconProps>
 

@@ -217,15 +217,17 @@ describe('sheet and navigation', () => {
   })
 
   it.each([
-    ['Mi perfil', 'Mi perfil', true],
+    ['Mi perfil', 'Mi Perfil', true],
     ['RECARGAR', 'Recargar saldo', true],
     ['HISTORIAL', 'Historial de Viajes', false],
     ['MOVIMIENTOS DE SALDO', 'Movimientos de saldo', false],
   ])('"%s" opens "%s"; the return reloads the record: %s', async (boton, titulo, recarga) => {
     await abrir()
-    const cargas = backend.de('GET', RUTA).length
     fireEvent.click(screen.getByRole('button', { name: boton }))
     expect((await screen.findAllByRole('heading', { name: titulo })).length).toBeGreaterThan(0)
+    // what the opened screen reads of the record itself is not the home's reload
+    await new Promise((r) => setTimeout(r, 50))
+    const cargas = backend.de('GET', RUTA).length
     fireEvent.click(screen.getAllByRole('button', { name: 'Atrás' }).at(-1)!)
     await screen.findByText('Hola, Pedro!')
     await new Promise((r) => setTimeout(r, 50))

@@ -6,6 +6,10 @@ export const PantallaHomeAdmin = lazy(() => import('./pantalla_home_admin').then
 export const PantallaAdminColaboraciones = lazy(() =>
   import('./pantalla_admin_colaboraciones').then((m) => ({ default: m.PantallaAdminColaboraciones })),
 )
+export const PantallaAdminEstadisticas = lazy(() =>
+  import('./pantalla_admin_estadisticas').then((m) => ({ default: m.PantallaAdminEstadisticas })),
+)
+export const PantallaAdminMapa = lazy(() => import('./pantalla_admin_mapa').then((m) => ({ default: m.PantallaAdminMapa })))
 export const PantallaHomeConductor = lazy(() =>
   import('./pantalla_home_conductor').then((m) => ({ default: m.PantallaHomeConductor })),
 )
@@ -38,5 +42,8 @@ export const PantallaPedirViaje = lazy(() => import('./pantalla_pedir_viaje').th
 export const PantallaMapaRuta = lazy(() => import('./pantalla_mapa_ruta').then((m) => ({ default: m.PantallaMapaRuta })))
 export const PantallaViajeEnCurso = lazy(() =>
   import('./pantalla_viaje_en_curso').then((m) => ({ default: m.PantallaViajeEnCurso })),
+)
+export const PantallaMisReferidos = lazy(() =>
+  import('./pantalla_mis_referidos').then((m) => ({ default: m.PantallaMisReferidos })),
 )
 export const PantallaManual = lazy(() => import('./pantalla_manual').then((m) => ({ default: m.PantallaManual })))

@@ -49,6 +49,12 @@ export type IconoMapa =
   /** The engine's default pin tinted by a hue in degrees. */
   | { tipo: 'pin'; tono: number }
 
+/** What a tap on a marker opens above it. */
+export interface VentanaInfoMapa {
+  titulo: string
+  texto: string
+}
+
 export interface MarcadorMapa {
   id: string
   posicion: PuntoGeo
@@ -58,6 +64,8 @@ export interface MarcadorMapa {
   rotacion: number
   /** Lies flat on the map (turns and tilts with it). */
   plano: boolean
+  /** With it, the marker takes taps and shows this window; without it, taps go to the map. */
+  ventana?: VentanaInfoMapa
 }
 
 /** What a caller moves the camera with once the map is ready. */
@@ -76,6 +84,10 @@ export interface OpcionesVistaMapa {
   estiloUrl: string
   alListo(controlador: ControladorMapa): void
   alTocar(punto: PuntoGeo): void
+  /** Zoom buttons beside the compass. */
+  botonesZoom?: boolean
+  /** Tilting by gesture too, besides moving, zooming and turning. */
+  inclinarConGestos?: boolean
 }
 
 export interface VistaMapa {

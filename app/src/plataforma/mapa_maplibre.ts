@@ -1,6 +1,6 @@
 // The map engine of the browser, on MapLibre GL JS. Loaded lazily by cargarMotorMapaNavegador.
 // The default build carries its worker inline, so no worker address has to be set.
-import { Map as MapaMapLibre, Marker, NavigationControl, addProtocol, type ErrorEvent, type GeoJSONSource, type StyleSpecification } from 'maplibre-gl'
+import { Map as MapaMapLibre, Marker, NavigationControl, Popup, addProtocol, type ErrorEvent, type GeoJSONSource, type StyleSpecification } from 'maplibre-gl'
 import 'maplibre-gl/dist/maplibre-gl.css'
 import { Protocol } from 'pmtiles'
 import type { PuntoGeo } from '../modelos/punto_geo'
@@ -16,6 +16,7 @@ import type {
   MotorMapa,
   OpcionesVistaMapa,
   RellenoMapa,
+  VentanaInfoMapa,
   VistaMapa,
 } from './mapa'
 
@@ -106,6 +107,30 @@ function elementoDeIcono(icono: IconoMapa): HTMLElement | undefined {
   return caja
 }
 
+interface Ventana {
+  popup: Popup
+  titulo: HTMLElement
+  texto: HTMLElement
+}
+
+/** An information window; names are set as text, never as markup. */
+function crearVentana(v: VentanaInfoMapa, altoIcono: number): Ventana {
+  const caja = document.createElement('div')
+  caja.dataset.ventana = ''
+  const titulo = document.createElement('strong')
+  titulo.style.display = 'block'
+  const texto = document.createElement('span')
+  caja.append(titulo, texto)
+  const ventana = { popup: new Popup({ offset: altoIcono / 2, maxWidth: '280px', focusAfterOpen: false }).setDOMContent(caja), titulo, texto }
+  ponerTextosVentana(ventana, v)
+  return ventana
+}
+
+function ponerTextosVentana(ventana: Ventana, v: VentanaInfoMapa): void {
+  if (ventana.titulo.textContent !== v.titulo) ventana.titulo.textContent = v.titulo
+  if (ventana.texto.textContent !== v.texto) ventana.texto.textContent = v.texto
+}
+
 /** One map: the MapLibre instance is reachable as `mapa` for whoever created it. */
 export class VistaMapLibre implements VistaMapa {
   readonly mapa: MapaMapLibre
@@ -114,7 +139,7 @@ export class VistaMapLibre implements VistaMapa {
   private circulos: readonly CirculoMapa[] = []
   private idsLineas: string[] = []
   private idsCirculos: string[] = []
-  private marcadores = new Map<string, { marcador: Marker; icono: IconoMapa; plano: boolean }>()
+  private marcadores = new Map<string, { marcador: Marker; icono: IconoMapa; plano: boolean; ventana: Ventana | null }>()
 
   constructor(contenedor: HTMLElement, opciones: OpcionesVistaMapa) {
     const { camara } = opciones
@@ -126,10 +151,10 @@ export class VistaMapLibre implements VistaMapa {
       zoom: zoomMapLibre(camara.zoom),
       bearing: camara.rumbo,
       pitch: camara.inclinacion,
-      // rotation on, tilting by gesture off
+      // rotation on; tilting by gesture only where the screen asks for it
       dragRotate: true,
-      pitchWithRotate: false,
-      touchPitch: false,
+      pitchWithRotate: opciones.inclinarConGestos === true,
+      touchPitch: opciones.inclinarConGestos === true,
       attributionControl: { compact: true },
       locale: TEXTOS_MAPA,
     })
@@ -143,7 +168,7 @@ export class VistaMapLibre implements VistaMapa {
       }
       this.mapa.on('error', sinEstilo)
     }
-    this.mapa.addControl(new NavigationControl({ showZoom: false, showCompass: true, visualizePitch: false }), 'top-right')
+    this.mapa.addControl(new NavigationControl({ showZoom: opciones.botonesZoom === true, showCompass: true, visualizePitch: false }), 'top-right')
     this.mapa.setPadding(relleno(opciones.relleno))
     this.mapa.on('click', (e) => opciones.alTocar({ lat: e.lngLat.lat, lng: e.lngLat.lng }))
     this.mapa.once('load', () => {
@@ -195,9 +220,10 @@ export class VistaMapLibre implements VistaMapa {
       if (!valido(m.posicion)) continue
       siguen.add(m.id)
       const actual = this.marcadores.get(m.id)
-      // The same icon object (a cached one) keeps its element: only the position and rotation move.
-      if (actual && actual.icono === m.icono && actual.plano === m.plano) {
+      // The same icon object (a cached one) keeps its element: only the position, rotation and window texts change.
+      if (actual && actual.icono === m.icono && actual.plano === m.plano && !!actual.ventana === !!m.ventana) {
         actual.marcador.setLngLat(lngLat(m.posicion)).setRotation(m.rotacion)
+        if (actual.ventana && m.ventana) ponerTextosVentana(actual.ventana, m.ventana)
         continue
       }
       actual?.marcador.remove()
@@ -215,13 +241,24 @@ export class VistaMapLibre implements VistaMapa {
       const elemento = marcador.getElement()
       elemento.dataset.marcador = m.id
       elemento.dataset.icono = m.icono.tipo
-      // Markers never take a tap from the map, and are pictures, not buttons.
-      elemento.style.pointerEvents = 'none'
-      elemento.removeAttribute('role')
-      elemento.removeAttribute('tabindex')
-      elemento.setAttribute('aria-hidden', 'true')
+      let ventana: Ventana | null = null
+      if (m.ventana) {
+        // a tap opens its window (MapLibre toggles a marker's popup on a tap or Enter)
+        ventana = crearVentana(m.ventana, this.altoIcono(m.icono))
+        marcador.setPopup(ventana.popup)
+        elemento.style.cursor = 'pointer'
+        elemento.setAttribute('role', 'button')
+        elemento.setAttribute('tabindex', '0')
+        elemento.setAttribute('aria-label', m.ventana.titulo)
+      } else {
+        // Markers without a window never take a tap from the map, and are pictures, not buttons.
+        elemento.style.pointerEvents = 'none'
+        elemento.removeAttribute('role')
+        elemento.removeAttribute('tabindex')
+        elemento.setAttribute('aria-hidden', 'true')
+      }
       marcador.setLngLat(lngLat(m.posicion)).addTo(this.mapa)
-      this.marcadores.set(m.id, { marcador, icono: m.icono, plano: m.plano })
+      this.marcadores.set(m.id, { marcador, icono: m.icono, plano: m.plano, ventana })
     }
     for (const [id, { marcador }] of this.marcadores) {
       if (!siguen.has(id)) {

@@ -305,10 +305,14 @@ function metros(lat1: number, lng1: number, lat2: number, lng2: number): number 
   return Number.isFinite(d) ? d : 0
 }
 
+/** How far behind the progress already made a position may still be placed: the GPS's own noise. */
+const RETROCESO_TOLERADO_M = 15
+
 /**
  * Metres travelled along the route at a position, on the scale of the steps; null beyond 60 m from the
- * line. With `desdeMetros` (progress already made) only the line from there on is searched, so a route
- * that passes the same place twice never sends the position back to its earlier pass.
+ * line. With `desdeMetros` (progress already made) only the line from there on (less the GPS's noise)
+ * is searched, so a route that passes the same place twice never sends the position back to its
+ * earlier pass.
  */
 export function progresoRutaMetros(ruta: ResultadoRuta, posicion: PuntoGeo, desdeMetros = 0): number | null {
   const puntos = ruta.puntos
@@ -321,7 +325,8 @@ export function progresoRutaMetros(ruta: ResultadoRuta, posicion: PuntoGeo, desd
     total += l
   }
   if (total <= 0) return null
-  const desde = desdeMetros > 0 && ruta.distanciaKm > 0 ? (desdeMetros / (ruta.distanciaKm * 1000)) * total : 0
+  const escala = ruta.distanciaKm > 0 ? total / (ruta.distanciaKm * 1000) : 0
+  const desde = desdeMetros > 0 ? Math.max(0, (desdeMetros - RETROCESO_TOLERADO_M) * escala) : 0
 
   const k = Math.cos((posicion.lat * Math.PI) / 180)
   let mejor = Infinity
@@ -338,7 +343,9 @@ export function progresoRutaMetros(ruta: ResultadoRuta, posicion: PuntoGeo, desd
     const dy = b.lat - a.lat
     const c = dx * dx + dy * dy
     let t = c === 0 ? 0 : ((posicion.lng - a.lng) * k * dx + (posicion.lat - a.lat) * dy) / c
-    t = Math.min(1, Math.max(0, t))
+    // the segment that holds the start of the search counts from there on only
+    const tMinimo = antes < desde && longitudes[i] > 0 ? (desde - antes) / longitudes[i] : 0
+    t = Math.min(1, Math.max(tMinimo, t))
     const pieLat = a.lat + (b.lat - a.lat) * t
     const pieLng = a.lng + (b.lng - a.lng) * t
     const d = metros(pieLat, pieLng, posicion.lat, posicion.lng)

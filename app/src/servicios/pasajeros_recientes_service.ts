@@ -1,7 +1,9 @@
 // Passenger presence: the pulse a signed-in passenger sends while the application is in the
 // foreground, and the administrator's counts of the passengers seen recently.
 import type PocketBase from 'pocketbase'
+import { textoDeRespuesta } from '../cliente/comun'
 import { ErrorFormato } from './errores'
+import { leerJsonEstricto } from './json_estricto'
 
 export const RUTA_PULSO_PASAJERO = '/api/lumaro/pasajeros/actividad'
 export const RUTA_PASAJEROS_RECIENTES = '/api/lumaro/admin/pasajeros-recientes'
@@ -23,6 +25,7 @@ export class EstadisticaPasajerosRecientes {
     readonly otrosPendientes: number,
   ) {}
 
+  /** Counts must be JSON integers: read from `leerJsonEstricto`, a 1.0 is no count. */
   static fromJson(json: unknown): EstadisticaPasajerosRecientes {
     const mapa = json !== null && typeof json === 'object' && !Array.isArray(json) ? (json as Record<string, unknown>) : null
     const contar = (clave: string): number => {
@@ -61,6 +64,13 @@ export class PasajerosRecientesService {
   }
 
   async consultar(): Promise<EstadisticaPasajerosRecientes> {
-    return EstadisticaPasajerosRecientes.fromJson(await this.pb.send(RUTA_PASAJEROS_RECIENTES, { method: 'GET' }))
+    const texto = await textoDeRespuesta(this.pb, RUTA_PASAJEROS_RECIENTES, { method: 'GET' })
+    let json: unknown
+    try {
+      json = leerJsonEstricto(texto)
+    } catch {
+      throw new ErrorFormato('Estadísticas de pasajeros inválidas.')
+    }
+    return EstadisticaPasajerosRecientes.fromJson(json)
   }
 }

@@ -3,8 +3,8 @@
 // sign in to it, reach it by telephone or code, or read who it was, neither on the account nor in
 // the copies his trips kept of him.
 import { dominioLogin } from './comun'
+import { tieneViajeActivo } from './usuarios'
 
-const ACTIVOS = ['pendiente', 'aceptado', 'en_curso']
 
 /** What the account held that names, shows, reaches or locates its owner. */
 const VACIADOS: { [campo: string]: any } = {
@@ -30,15 +30,7 @@ const VACIADOS: { [campo: string]: any } = {
 
 /** The refusal of the account's deletion, judged on the stored records, or "". */
 export function rechazoBaja(app: CoreApp, yo: core.Record): string {
-  const activos = app.findRecordsByFilter(
-    'viajes',
-    '(pasajero_id = {:yo} || conductor_id = {:yo}) && (estado = {:a} || estado = {:b} || estado = {:c})',
-    '',
-    1,
-    0,
-    { yo: yo.id, a: ACTIVOS[0], b: ACTIVOS[1], c: ACTIVOS[2] },
-  )
-  if (activos.length > 0) return 'Primero debe finalizar o cancelar cualquier viaje activo.'
+  if (tieneViajeActivo(app, yo.id)) return 'Primero debe finalizar o cancelar cualquier viaje activo.'
   // a debt that vanished with the account would be money lost
   if (yo.getFloat('saldo') < 0) return 'No puede eliminar su cuenta mientras su saldo sea negativo. Recargue primero.'
   return ''

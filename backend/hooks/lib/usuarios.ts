@@ -39,6 +39,42 @@ export function rechazoCreacion(record: core.Record): string {
   return rechazoIdentidad(record)
 }
 
+const ACTIVOS = ['pendiente', 'aceptado', 'en_curso']
+
+/** Whether the user is the passenger or the driver of a trip not yet finished or cancelled. */
+export function tieneViajeActivo(app: CoreApp, usuarioId: string): boolean {
+  const activos = app.findRecordsByFilter(
+    'viajes',
+    '(pasajero_id = {:yo} || conductor_id = {:yo}) && (estado = {:a} || estado = {:b} || estado = {:c})',
+    '',
+    1,
+    0,
+    { yo: usuarioId, a: ACTIVOS[0], b: ACTIVOS[1], c: ACTIVOS[2] },
+  )
+  return activos.length > 0
+}
+
+/**
+ * A role change, between passenger and driver only, judged on the stored trips: never during a trip
+ * (the app's own check may have failed and gone on). It always leaves the user off duty. "" or the refusal.
+ */
+export function rechazoCambioRol(app: CoreApp, record: core.Record): string {
+  if (tieneViajeActivo(app, record.id)) return 'No puede cambiar de rol mientras tiene un viaje activo.'
+  record.set('disponible', false)
+  return ''
+}
+
+export function cambiaRol(record: core.Record): boolean {
+  return rolDe(record) !== rolDe(record.original())
+}
+
+/** A validated driver's new vehicle type is not what his photos show: he goes back to validation. */
+export function reiniciarValidacionSiCambiaVehiculo(record: core.Record): boolean {
+  if (valor(record, 'tipo_vehiculo') === valor(record.original(), 'tipo_vehiculo')) return false
+  record.set('documentos_validados', false)
+  return true
+}
+
 /** The validation of a driver's documents: written by administrators, reset by a new document. */
 export const CAMPOS_VALIDACION = ['documentos_validados', 'documentos_rechazados_motivo']
 
@@ -61,7 +97,9 @@ export function rechazoActualizacion(record: core.Record): string {
     return 'El campo documentos_rechazados_motivo lo asigna el servidor.'
   }
   const rol = rolDe(record)
-  if (rol !== rolDe(original) && ROLES_REGISTRABLES.indexOf(rol) < 0) return 'Rol no permitido.'
+  if (rol !== rolDe(original) && (ROLES_REGISTRABLES.indexOf(rol) < 0 || ROLES_REGISTRABLES.indexOf(rolDe(original)) < 0)) {
+    return 'Rol no permitido.'
+  }
   if (record.email() !== original.email() || valor(record, 'telefono') !== valor(original, 'telefono')) {
     return rechazoIdentidad(record)
   }

@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest'
+import { crearUsuario, servidorParaPruebas } from './ayuda'
+import { Escenario } from './ayuda_viajes'
+
+const ctx = servidorParaPruebas()
+const RUTA = '/api/lumaro/wallet/credit'
+const esc = () => new Escenario(ctx.api, ctx.admin)
+
+describe("an administrator's manual credit", () => {
+  it('is refused without a session, to a driver and to a passenger', async () => {
+    const e = esc()
+    const c = await e.conductor({ saldo: 100 })
+    const p = await e.pasajero()
+    for (const [token, estado] of [['', 401], [c.token, 403], [p.token, 403]] as const) {
+      const r = await ctx.api.pedir('POST', RUTA, { conductor_id: c.id, monto: '50', concepto: 'x' }, token)
+      expect([r.status, typeof r.datos.error]).toEqual([estado, 'string'])
+    }
+    expect((await e.leer('users', c.id)).saldo).toBe(100)
+  })
+
+  it('credits only a driver, a strict positive amount of at most two decimals, with its ledger row', async () => {
+    const e = esc()
+    const admin = await crearUsuario(ctx.api, ctx.admin, { rol: 'admin' })
+    const c = await e.conductor({ saldo: 100 })
+    const p = await e.pasajero()
+    const pedir = (cuerpo: Record<string, unknown>) => ctx.api.pedir('POST', RUTA, cuerpo, admin.token)
+    for (const monto of ['0', '-5', '', 'abc', '1e3', '0x10', ' ', '12.345', '12,5', 'Infinity', 5]) {
+      const r = await pedir({ conductor_id: c.id, monto, concepto: '' })
+      expect([r.status, r.datos.error], String(monto)).toEqual([400, 'Indique un monto positivo, con hasta 2 decimales.'])
+    }
+    const aPasajero = await pedir({ conductor_id: p.id, monto: '10', concepto: '' })
+    expect([aPasajero.status, aPasajero.datos.error]).toEqual([400, 'Solo se acredita saldo a un conductor.'])
+    expect((await pedir({ conductor_id: 'noexiste0000000', monto: '10', concepto: '' })).status).toBe(404)
+
+    const ok = await pedir({ conductor_id: c.id, monto: ' 12.5 ', concepto: '  Compensación  ' })
+    expect([ok.status, ok.datos.monto_aplicado]).toEqual([200, 12.5])
+    expect((await e.leer('users', c.id)).saldo).toBe(112.5)
+    const filas = await e.lista('movimientos_saldo', `conductor_id = "${c.id}"`)
+    expect(filas.map((f) => [f.tipo, f.importe, f.antes, f.despues, f.notas, f.admin_id])).toEqual([
+      ['credito_admin', '12.50', '100.00', '112.50', 'Compensación', admin.id],
+    ])
+  })
+
+  it('ten credits at once each land once', async () => {
+    const e = esc()
+    const admin = await crearUsuario(ctx.api, ctx.admin, { rol: 'admin' })
+    const c = await e.conductor({ saldo: 0 })
+    const r = await Promise.all(Array.from({ length: 10 }, () => ctx.api.pedir('POST', RUTA, { conductor_id: c.id, monto: '1.10', concepto: '' }, admin.token)))
+    expect(r.map((x) => x.status)).toEqual(Array(10).fill(200))
+    expect((await e.leer('users', c.id)).saldo).toBe(11)
+    expect(await e.lista('movimientos_saldo', `conductor_id = "${c.id}"`)).toHaveLength(10)
+  })
+})

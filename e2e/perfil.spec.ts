@@ -1,0 +1,142 @@
+// The profile in the built application against the real backend: completing a driver's registration,
+// a new document reopening the validation, role and telephone changes, and the account's deletion.
+import { expect, test, type Page } from '@playwright/test'
+import { Escenario } from '../backend/test/ayuda_viajes'
+import { DOCUMENTOS, DOMINIO, abrirConSesion, abrirLogin, api, conArchivos, entrar, imagen, usuario } from './ayuda'
+
+const admin = () => process.env.LUMARO_E2E_ADMIN!
+const escenario = () => new Escenario(api(), admin())
+const visible = (page: Page) => page.locator('[data-pantalla-visible="si"]')
+
+async function cerrarAviso(page: Page, texto: string) {
+  const d = page.getByRole('dialog').filter({ hasText: texto })
+  await expect(d).toBeVisible()
+  await d.getByRole('button').click()
+  await expect(d).toHaveCount(0)
+}
+
+async function subirDesdeGaleria(page: Page, tarjeta: string, etiqueta: string) {
+  await visible(page).getByRole('button', { name: tarjeta }).click()
+  const [selector] = await Promise.all([page.waitForEvent('filechooser'), page.getByText(`Elegir de la galería — ${etiqueta}`).click()])
+  await selector.setFiles(await imagen(page, `${etiqueta}.png`, 640, 480))
+  await cerrarAviso(page, 'Foto subida. Pendiente de validación.')
+}
+
+async function abrirPerfil(page: Page) {
+  await expect(page.getByRole('heading', { name: 'Lumaro Conductor' })).toBeVisible()
+  await visible(page).getByRole('button', { name: 'Mi perfil' }).click()
+  await expect(page.getByRole('heading', { name: 'Mi Perfil' })).toBeVisible()
+}
+
+/** Drivers awaiting validation, as the administrator's documents tab counts them. */
+async function pendientes(tokenAdmin: string): Promise<string[]> {
+  const filtro =
+    'rol = "conductor" && documentos_validados = false && foto != "" && licencia_frente != "" && licencia_reverso != "" && foto_vehiculo_frente != "" && foto_vehiculo_lateral != "" && foto_vehiculo_trasero != ""'
+  const r = await api().pedir<{ items: { id: string }[] }>('GET', `/api/collections/users/records?perPage=500&filter=${encodeURIComponent(filtro)}`, undefined, tokenAdmin)
+  return r.datos.items.map((u) => u.id)
+}
+
+test('a driver completing his registration with five of six photos is refused with nothing written; with the sixth he reaches his home', async ({ page }) => {
+  const c = await usuario({ rol: 'conductor', name: 'Yordan', tipo_vehiculo: 'moto' })
+  await conArchivos(c.id, DOCUMENTOS.slice(0, 5))
+  const escrituras: string[] = []
+  page.on('request', (r) => {
+    if (r.method() === 'PATCH' && r.url().includes(`/api/collections/users/records/${c.id}`)) escrituras.push(r.postData() ?? '')
+  })
+  await abrirLogin(page)
+  await entrar(page, c.telefono, c.password)
+  await expect(page.getByRole('heading', { name: 'Completar registro' })).toBeVisible()
+  await expect(page.getByText('Faltan 1: vehículo trasero.')).toBeVisible()
+  await page.getByRole('button', { name: 'FINALIZAR REGISTRO' }).click()
+  await cerrarAviso(page, 'Debe subir la foto de perfil, ambas caras de la licencia y las tres fotos del vehículo.')
+  // the save wrote nothing (the sign-in's push token and the code a driver without one gets are not the save)
+  expect(escrituras.filter((e) => e.includes('"name"') || e.includes('tipo_vehiculo'))).toEqual([])
+
+  await subirDesdeGaleria(page, '6. Vehículo — Trasero', 'vehículo trasero')
+  await page.getByRole('button', { name: 'FINALIZAR REGISTRO' }).click()
+  await cerrarAviso(page, 'Datos actualizados correctamente')
+  await expect(page.getByRole('heading', { name: 'Lumaro Conductor' })).toBeVisible()
+  const r = await escenario().leer('users', c.id)
+  expect(r).toMatchObject({ tipo_vehiculo: 'moto', documentos_validados: false })
+  expect(r.foto_vehiculo_trasero).not.toBe('')
+})
+
+test('a validated driver who uploads a new licence photo is pending again at once', async ({ page }) => {
+  const c = await usuario({ rol: 'conductor', name: 'Osmany', tipo_vehiculo: 'basico' })
+  await conArchivos(c.id, DOCUMENTOS, { documentos_validados: 'true' })
+  const jefe = await usuario({ rol: 'admin' })
+  expect(await pendientes(jefe.token)).not.toContain(c.id)
+  await abrirConSesion(page, c)
+  await abrirPerfil(page)
+  await expect(page.getByText('Documentos validados ✅')).toBeVisible()
+  await subirDesdeGaleria(page, '2. Licencia — Frente', 'licencia frente')
+  await expect(page.getByText('Pendiente de validación por el admin ⏳')).toBeVisible()
+  expect(await pendientes(jefe.token)).toContain(c.id)
+  expect(await escenario().leer('users', c.id)).toMatchObject({ documentos_validados: false, documentos_rechazados_motivo: '' })
+})
+
+test('a role change is refused while a trip is active and goes through once it ended', async ({ page }) => {
+  const e = escenario()
+  const c = await usuario({ rol: 'conductor', name: 'Maikel', tipo_vehiculo: 'basico', documentos_validados: true })
+  await conArchivos(c.id, DOCUMENTOS)
+  // he asked for a ride himself: the rule counts either side of a trip
+  const v = await e.viaje(c)
+  await abrirConSesion(page, c)
+  await abrirPerfil(page)
+  await page.getByRole('button', { name: 'CAMBIAR A PASAJERO' }).click()
+  await cerrarAviso(page, 'No puede cambiar de rol mientras tiene un viaje activo.')
+  expect((await e.leer('users', c.id)).rol).toBe('conductor')
+
+  await api().pedir('PATCH', `/api/collections/viajes/records/${v.id}`, { estado: 'cancelado' }, admin())
+  await page.getByRole('button', { name: 'CAMBIAR A PASAJERO' }).click()
+  await page.getByRole('dialog', { name: '¿Cambiar a Pasajero?' }).getByRole('button', { name: 'SÍ, CAMBIAR' }).click()
+  await cerrarAviso(page, 'Rol cambiado. Cierre sesión y vuelva a entrar.')
+  await expect(page.getByRole('button', { name: 'INICIAR SESIÓN' })).toBeVisible()
+  expect(await e.leer('users', c.id)).toMatchObject({ rol: 'pasajero', disponible: false })
+})
+
+test('after a telephone change the account signs in with the new telephone', async ({ page }) => {
+  const c = await usuario({ rol: 'conductor', name: 'Lisandra', tipo_vehiculo: 'basico' })
+  await conArchivos(c.id, DOCUMENTOS)
+  const nuevo = `5${String(Date.now()).slice(-7)}`
+  await abrirConSesion(page, c)
+  await abrirPerfil(page)
+  await page.getByRole('button', { name: 'CAMBIAR TELÉFONO' }).click()
+  const d = page.getByRole('dialog', { name: 'Cambiar teléfono' })
+  await expect(d.getByLabel('Teléfono actual')).toHaveValue(c.telefono)
+  await d.getByLabel('Teléfono nuevo').fill(nuevo)
+  await d.getByLabel('Contraseña actual').fill(c.password)
+  await d.getByRole('button', { name: 'CAMBIAR' }).click()
+  await cerrarAviso(page, 'Teléfono cambiado. Inicie sesión con el nuevo número.')
+  await page.getByRole('button', { name: 'INICIAR SESIÓN' }).click()
+  await entrar(page, nuevo, c.password)
+  await expect(page.getByRole('heading', { name: 'Lumaro Conductor' })).toBeVisible()
+})
+
+test('a deleted account can no longer sign in, and its past trips keep their fares but not its name or track', async ({ page }) => {
+  const e = escenario()
+  const c = await usuario({ rol: 'conductor', name: 'Reinier', tipo_vehiculo: 'basico', documentos_validados: true })
+  await conArchivos(c.id, DOCUMENTOS)
+  const p = await e.pasajero()
+  const v = await e.viaje(p, {
+    estado: 'finalizado',
+    conductor_id: c.id,
+    conductor_nombre: 'Reinier',
+    tarifa: 2500,
+    recorrido_json: { puntos: [{ lat: 23.14, lng: -82.38, t: 1 }] },
+  })
+  await abrirConSesion(page, c)
+  await abrirPerfil(page)
+  await page.getByRole('button', { name: 'ELIMINAR MI CUENTA' }).click()
+  const d = page.getByRole('dialog', { name: 'Eliminar cuenta' })
+  await d.getByLabel('Contraseña actual').fill(c.password)
+  await d.getByRole('button', { name: 'ELIMINAR CUENTA' }).click()
+  await cerrarAviso(page, 'Su cuenta fue eliminada. Gracias por haber usado Lumaro.')
+  await expect(page.getByRole('button', { name: 'INICIAR SESIÓN' })).toBeVisible()
+
+  const auth = await api().pedir('POST', '/api/collections/users/auth-with-password', { identity: `${c.telefono}@${DOMINIO}`, password: c.password })
+  expect(auth.status).toBe(400)
+  const viaje = await e.leer('viajes', v.id)
+  expect(viaje).toMatchObject({ tarifa: 2500, conductor_id: c.id, conductor_nombre: '' })
+  expect(viaje.recorrido_json ?? null).toBeNull()
+})
