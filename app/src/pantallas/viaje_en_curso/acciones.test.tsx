@@ -59,7 +59,7 @@ beforeEach(() => {
   scaffoldMessengerKey.current = { mostrar: (m) => void barras.push(m), ocultar: () => {} }
   servidor.usuarios.set(CONDUCTOR, { id: CONDUCTOR, rol: 'conductor', saldo: 500 })
   const anterior = servidor.responder
-  servidor.responder = (p: Peticion): Respuesta | undefined => {
+  servidor.responder = (p: Peticion): Respuesta | Promise<Respuesta> | undefined => {
     if (p.ruta === '/api/collections/tarifas/records') return { estado: 200, datos: { page: 1, perPage: 1, totalItems: tarifas.length, totalPages: 1, items: tarifas } }
     return anterior(p)
   }

@@ -21,7 +21,7 @@ import {
 } from './llegadas'
 import { operacionesAcciones } from './acciones'
 import { ServidorViajes } from '../../../test/dobles/servidor_viajes'
-import { instalarTiempoRealFalso } from '../../../test/dobles/tiempo_real'
+import { instalarTiempoRealFalso, type TiempoRealFalso } from '../../../test/dobles/tiempo_real'
 import { dobles } from '../../../test/dobles/plataforma'
 import { iniciarSesionPrueba } from '../../../test/sesion_prueba'
 import { TarifaViajeService } from '../../servicios/tarifa_viaje_service'
@@ -38,6 +38,7 @@ const GRADOS_POR_METRO = 180 / Math.PI / 6371000
 const alNorte = (p: { lat: number; lng: number }, metros: number) => ({ lat: p.lat + metros * GRADOS_POR_METRO, lng: p.lng })
 
 let servidor: ServidorViajes
+let tr: TiempoRealFalso
 let barras: Mensaje[]
 let dialogos: number
 let abiertos: _PantallaViajeEnCursoState[]
@@ -46,7 +47,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   vi.setSystemTime(new Date('2025-03-01T10:00:00.000Z'))
   servidor = new ServidorViajes().instalar()
-  instalarTiempoRealFalso()
+  tr = instalarTiempoRealFalso()
   barras = []
   dialogos = 0
   abiertos = []
@@ -125,7 +126,7 @@ describe('the rules of a fix', () => {
     ['longitude 180.5', { lng: 180.5, precision: 5 }, false],
     ['a latitude that is not a number', { lat: Number.NaN, precision: 5 }, false],
   ])('%s', (_caso, campos, usado) => {
-    expect(fixAceptable({ lat: 23.1, lng: -82.3, precision: 5, ...campos })).toBe(usado)
+    expect(fixAceptable({ lat: 23.1, lng: -82.3, ...campos })).toBe(usado)
   })
 
   it.each([
@@ -310,6 +311,28 @@ describe('the driver\'s arrivals', () => {
     expect(guardados() - antes).toBe(1)
     const ultimo = escrituras().filter((c) => 'recorrido_json' in c).at(-1)!
     expect((ultimo.recorrido_json as { puntos: unknown[] }).puntos).toHaveLength(s.puntosRecorrido.length)
+  })
+
+  it('a copy someone else wrote before the driver\'s records were saved does not take them back', async () => {
+    viaje({ estado: 'en_curso', paradas_json: [{ direccion: 'Calle 10', lat: PARADA.lat, lng: PARADA.lng, cargo_espera_cup: 0 }] })
+    const s = abrir()
+    await asentar()
+    // his writes do not get through for now
+    servidor.responder = (p) => (p.metodo === 'PATCH' ? { estado: 500, datos: { message: 'Sin conexión.' } } : undefined)
+    fix(alNorte(PARADA, 300), { velocidad: 8 })
+    await asentar()
+    fix(alNorte(PARADA, 5))
+    await asentar()
+    expect(textos()).toContain('No se guardó el tiempo de espera en el servidor. Se intentará guardar al finalizar el viaje.')
+    const puntos = s.puntosRecorrido.length
+    // the passenger's own snapshot reaches the driver's screen
+    tr.emitir(`viajes/${ID}`, { action: 'update', record: servidor.cambiarViaje(ID, { pasajero_foto: 'ana.jpg' }) as unknown as RecordModel })
+    await asentar()
+    expect(s.viaje?.pasajero_foto).toBe('ana.jpg')
+    expect(s.paradaEnCurso).toBe(0)
+    expect(s.paradas[0].llegada).not.toBeNull()
+    expect(s.puntosRecorrido).toHaveLength(puntos)
+    expect(s.eventosLlegada.map((e) => e.etapa)).toEqual(['parada_1'])
   })
 
   it('fixes in another state, or too inaccurate, change nothing', async () => {
