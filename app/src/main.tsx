@@ -12,6 +12,7 @@ import {
   scaffoldMessengerKey,
 } from './plataforma/navegador'
 import { textoError } from './plataforma/registro'
+import { registrarTrabajadorTrasCarga } from './plataforma/trabajador'
 import { PantallaHomeAdmin, PantallaHomeConductor, PantallaHomePasajero, PantallaInicio } from './pantallas/rutas'
 import { AlertaAdminService } from './servicios/alerta_admin_service'
 import { NotificacionesService } from './servicios/notificaciones_service'
@@ -101,6 +102,7 @@ export async function main(contenedor: HTMLElement): Promise<void> {
   )
 
   if (abiertaPorNotificacion) void _abrirDesdeNotificacion(payloadInicial)
+  registrarTrabajadorTrasCarga()
 }
 
 const raiz = typeof document !== 'undefined' ? document.getElementById('root') : null
