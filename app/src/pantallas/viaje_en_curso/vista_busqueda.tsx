@@ -67,11 +67,11 @@ export function marcadoresBusqueda(origen: PuntoGeo | null, mostrados: readonly 
   return lista
 }
 
-function FilaLugar({ icono, texto }: { icono: React.ReactNode; texto: string }) {
+function FilaLugar({ icono, texto, prueba }: { icono: React.ReactNode; texto: string; prueba: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
       {icono}
-      <Typography noWrap sx={{ fontSize: 14, minWidth: 0 }}>
+      <Typography data-testid={prueba} noWrap sx={{ fontSize: 14, minWidth: 0 }}>
         {texto}
       </Typography>
     </Box>
@@ -157,7 +157,7 @@ function VistaBusquedaMapa({ s, r, tipo, mostrados, circulos, control, ayuda }: 
             </Typography>
             {viaje && (
               <Box sx={{ width: '100%', bgcolor: '#FFF8E1', border: '1px solid #FFC107', borderRadius: 2, p: 1.5, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
-                <FilaLugar icono={<MyLocationIcon fontSize="small" sx={{ color: '#43A047' }} />} texto={textoCampo(viaje, 'origen_texto')} />
+                <FilaLugar icono={<MyLocationIcon fontSize="small" sx={{ color: '#43A047' }} />} texto={textoCampo(viaje, 'origen_texto')} prueba="origen-viaje" />
                 {s.paradas.map((p, i) => (
                   <FilaLugar
                     key={i}
@@ -167,9 +167,10 @@ function VistaBusquedaMapa({ s, r, tipo, mostrados, circulos, control, ayuda }: 
                       </Box>
                     }
                     texto={p.direccion}
+                    prueba={`parada-viaje-${i}`}
                   />
                 ))}
-                <FilaLugar icono={<LocationOnIcon fontSize="small" sx={{ color: '#E53935' }} />} texto={textoCampo(viaje, 'destino_texto')} />
+                <FilaLugar icono={<LocationOnIcon fontSize="small" sx={{ color: '#E53935' }} />} texto={textoCampo(viaje, 'destino_texto')} prueba="destino-viaje" />
                 <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mt: 0.5 }}>
                   <Typography sx={{ fontWeight: 600 }}>Precio:</Typography>
                   <Typography data-testid="precio-busqueda" sx={{ fontWeight: 700, fontSize: 18, color: '#FFA000' }}>
