@@ -14,6 +14,7 @@ import * as administracion from './cliente/administracion'
 import * as billetera from './cliente/billetera'
 import * as estadisticas from './cliente/estadisticas'
 import * as subidas from './cliente/archivos'
+import * as pasajero from './cliente/pasajero'
 import * as registro from './cliente/registro'
 import * as viajes from './cliente/viajes'
 import * as recargas from './cliente/recargas'
@@ -451,6 +452,21 @@ export class PocketBaseClient {
   }
   pedirAyudaViaje(viajeId: string): Promise<unknown> {
     return viajes.pedirAyudaViaje(this, viajeId)
+  }
+
+  // ---- passenger home: own position, the newest active trip and its driver (cliente/pasajero.ts)
+
+  actualizarUbicacionUsuario(usuarioId: string, lat: number, lng: number): Promise<void> {
+    return pasajero.actualizarUbicacionUsuario(this, usuarioId, lat, lng)
+  }
+  obtenerViajeActivoPasajero(pasajeroId: string, campos?: string): Promise<RecordModel | null> {
+    return pasajero.obtenerViajeActivoPasajero(this, pasajeroId, campos)
+  }
+  obtenerViajeSeguido(viajeId: string): Promise<RecordModel> {
+    return pasajero.obtenerViajeSeguido(this, viajeId)
+  }
+  obtenerConductorDeViaje(conductorId: string): Promise<RecordModel> {
+    return pasajero.obtenerConductorDeViaje(this, conductorId)
   }
 
   // ---- top-ups and balance history (cliente/recargas.ts)

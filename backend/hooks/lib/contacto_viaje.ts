@@ -1,7 +1,7 @@
 // What one side of a trip may see of the other's user record: while it is accepted or running the
 // contact data (and his passenger's position for the driver), afterwards only his name and photo.
 
-const CONTACTO = ['id', 'name', 'foto', 'telefono', 'tipo_vehiculo', 'matricula']
+const CONTACTO = ['id', 'name', 'foto', 'avatar', 'telefono', 'tipo_vehiculo', 'matricula']
 // the driver's trip screen follows his passenger's position, which the passenger's home writes there
 const POSICION = ['lat', 'lng']
 const HISTORIAL = ['id', 'name', 'foto', 'avatar']
