@@ -79,13 +79,13 @@ test('a passenger with two stops confirms: one pending trip with the body of the
   await expect(page.getByTestId('detalles-viaje')).toContainText('1 pasajeros · 1 mascotas · 0 equipajes')
   await page.getByRole('button', { name: 'CONFIRMAR VIAJE' }).click()
 
-  await expect(page.getByTestId('estado-viaje')).toHaveText('PENDIENTE')
+  await expect(page.getByTestId('estado-viaje')).toHaveAttribute('data-estado', 'pendiente')
   await expect(page.getByTestId('origen-viaje')).toHaveText(CASA.nombre)
   await expect(page.getByTestId('parada-viaje-0')).toContainText(PARADA_1.nombre)
   await expect(page.getByTestId('parada-viaje-1')).toContainText(PARADA_2.nombre)
   await expect(page.getByTestId('destino-viaje')).toHaveText(CAPITOLIO.nombre)
-  // the route screen replaced itself: back goes to the form
-  await page.getByRole('button', { name: 'Atrás' }).click()
+  // the route screen replaced itself: back goes to the form (the search view has no back button of its own)
+  await page.goBack()
   await expect(page.getByRole('heading', { name: 'Pedir Viaje' })).toBeVisible()
 
   const viajes = await viajesDe(u)
@@ -145,7 +145,7 @@ test('a scheduled moto trip for tomorrow carries its time and 1, 0 and 0', async
   await expect(page.getByTestId('hora-programada')).toHaveText(/ · 10:30$/)
   await expect(page.getByTestId('detalles-viaje')).not.toContainText('pasajeros')
   await page.getByRole('button', { name: 'PROGRAMAR VIAJE' }).click()
-  await expect(page.getByTestId('estado-viaje')).toHaveText('PENDIENTE')
+  await expect(page.getByTestId('estado-viaje')).toHaveAttribute('data-estado', 'pendiente')
 
   const viajes = await viajesDe(u)
   expect(viajes).toHaveLength(1)
@@ -198,7 +198,7 @@ test('a double tap on "CONFIRMAR VIAJE" creates one trip', async ({ page }) => {
   const boton = page.getByRole('button', { name: 'CONFIRMAR VIAJE' })
   await boton.click()
   await boton.click()
-  await expect(page.getByTestId('estado-viaje')).toHaveText('PENDIENTE')
+  await expect(page.getByTestId('estado-viaje')).toHaveAttribute('data-estado', 'pendiente')
   expect(await viajesDe(u)).toHaveLength(1)
 })
 
@@ -224,7 +224,7 @@ test('a retry after a failed read-back goes on with the trip it created', async 
   // the message bar lies over the button until it goes
   await page.getByRole('button', { name: 'Cerrar', exact: true }).click()
   await page.getByRole('button', { name: 'CONFIRMAR VIAJE' }).click()
-  await expect(page.getByTestId('estado-viaje')).toHaveText('PENDIENTE')
+  await expect(page.getByTestId('estado-viaje')).toHaveAttribute('data-estado', 'pendiente')
   const viajes = await viajesDe(u)
   expect(viajes).toHaveLength(1)
 })

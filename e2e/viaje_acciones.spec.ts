@@ -56,7 +56,7 @@ test('a driver\'s whole trip driven by his GPS: arrivals, waits, start, stop, fi
 
   await abrirConSesion(page, p, banco.url)
   await page.evaluate((id) => window.bancoViaje.abrir(id, false), viajeId)
-  await expect(page.getByTestId('estado-viaje')).toHaveText('ACEPTADO')
+  await expect(page.getByTestId('estado-viaje')).toHaveAttribute('data-estado', 'aceptado')
 
   const contexto = await browser.newContext()
   try {
@@ -69,7 +69,7 @@ test('a driver\'s whole trip driven by his GPS: arrivals, waits, start, stop, fi
       window.bancoViaje.conducirGps()
       return window.bancoViaje.abrir(id, true)
     }, viajeId)
-    await expect(chofer.getByTestId('estado-viaje')).toHaveText('ACEPTADO')
+    await expect(chofer.getByTestId('estado-viaje')).toHaveAttribute('data-estado', 'aceptado')
 
     // on the way, then at the pick-up point
     await emitir(chofer, { ...alNorte(ORIGEN, 400), velocidad: 9, rumbo: 180 })
@@ -83,21 +83,21 @@ test('a driver\'s whole trip driven by his GPS: arrivals, waits, start, stop, fi
 
     // five and a half minutes of waiting, as the server stamps them (its clock cannot be driven)
     await escribirComoAdmin(viajeId, { conductor_llego_at: new Date(Date.now() - 330000).toISOString() })
-    await expect(chofer.getByTestId('espera-origen')).toContainText('Espera en el origen: 05:')
-    await expect(chofer.getByTestId('tarifa-con-espera')).toHaveText('Total con esperas: 1600 CUP')
+    await expect(chofer.getByTestId('espera-origen')).toContainText('Espera en origen: 05:')
+    await expect(chofer.getByTestId('tarifa-viaje')).toHaveText('1600 CUP')
     // his home, beneath, may ask about the background location once it can read a position
     const consentimiento = chofer.getByRole('button', { name: 'AHORA NO' })
     if (await consentimiento.isVisible()) await consentimiento.click()
     await chofer.getByRole('button', { name: 'COMENZAR VIAJE' }).click()
-    await expect(chofer.getByTestId('estado-viaje')).toHaveText('EN_CURSO')
+    await expect(chofer.getByTestId('estado-viaje')).toHaveAttribute('data-estado', 'en_curso')
     await expect.poll(async () => (await leerViaje(viajeId)).cargo_mora_origen_cup).toBe(100)
-    await expect(page.getByTestId('estado-viaje')).toHaveText('EN_CURSO')
+    await expect(page.getByTestId('estado-viaje')).toHaveAttribute('data-estado', 'en_curso')
 
     // the stops are judged against the trip's length by the server's clock: it started earlier
     await escribirComoAdmin(viajeId, { conductor_llego_at: new Date(Date.now() - 20 * 60000).toISOString() })
     await emitir(chofer, { ...alNorte(PARADA, 300), velocidad: 8 })
     await emitir(chofer, { ...alNorte(PARADA, 10), velocidad: 1.2 })
-    await expect(chofer.getByTestId('espera-parada')).toContainText('Espera en la parada 1: 00:0')
+    await expect(chofer.getByTestId('parada-viaje-0')).toContainText('Espera: 00:0')
     await expect.poll(async () => ((await leerViaje(viajeId)).paradas_json as { llegada?: string }[])[0].llegada ?? '').not.toBe('')
     await chofer.clock.fastForward('06:30')
     await emitir(chofer, { ...alNorte(PARADA, 150), velocidad: 6 })

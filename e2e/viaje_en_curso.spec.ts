@@ -32,7 +32,7 @@ async function pedirViaje(page: Page, u: UsuarioPrueba, base = URL_APP()): Promi
   await page.getByRole('button', { name: 'VER RUTA Y PRECIO' }).click()
   await expect(page.getByTestId('precio-viaje')).toBeVisible()
   await page.getByRole('button', { name: 'CONFIRMAR VIAJE' }).click()
-  await expect(page.getByTestId('estado-viaje')).toHaveText('PENDIENTE')
+  await expect(page.getByTestId('estado-viaje')).toHaveAttribute('data-estado', 'pendiente')
   const filtro = encodeURIComponent(`pasajero_id = "${u.id}"`)
   const r = await api().pedir<{ items: { id: string }[] }>('GET', `/api/collections/viajes/records?filter=${filtro}`, undefined, ADMIN())
   expect(r.datos.items).toHaveLength(1)
@@ -69,7 +69,7 @@ const aceptacion = (c: UsuarioPrueba) => ({
 async function seguir(page: Page, etiqueta: string, escritura: () => Promise<unknown>, estado: string) {
   const inicio = Date.now()
   await escritura()
-  await expect(page.getByTestId('estado-viaje')).toHaveText(estado)
+  await expect(page.getByTestId('estado-viaje')).toHaveAttribute('data-estado', estado.toLowerCase())
   console.log(`seguimiento en tiempo real, ${etiqueta}: ${Date.now() - inicio} ms`)
 }
 
@@ -81,7 +81,7 @@ test('a passenger\'s trip accepted, started and finished through the backend is 
 
   await seguir(page, 'aceptado', () => escribir(viajeId, aceptacion(c), c.token), 'ACEPTADO')
   await expect(page.getByTestId('nombre-otra-parte')).toHaveText('Luis Pérez')
-  await expect(page.getByTestId('vehiculo-otra-parte')).toHaveText('Básico · P123456')
+  await expect(page.getByTestId('vehiculo-otra-parte')).toHaveText('BASICO · P123456')
   await expect(page.getByTestId('telefono-otra-parte')).toHaveText(c.telefono)
 
   await seguir(page, 'en curso', () => escribir(viajeId, { estado: 'en_curso', cargo_mora_origen_cup: 0 }, c.token), 'EN_CURSO')
@@ -109,12 +109,12 @@ test('with the connection cut and back, the missed change appears and realtime f
     await escribir(viajeId, { estado: 'en_curso', cargo_mora_origen_cup: 0 }, c.token)
     // with the link down nothing can bring it
     await page.waitForTimeout(4000)
-    await expect(page.getByTestId('estado-viaje')).toHaveText('ACEPTADO')
+    await expect(page.getByTestId('estado-viaje')).toHaveAttribute('data-estado', 'aceptado')
 
     proxy.restaurar()
     // the realtime layer saw a new connection and had the trip read again
     await expect.poll(() => registro.some((l) => l.startsWith('Tiempo real: conexión recuperada'))).toBe(true)
-    await expect(page.getByTestId('estado-viaje')).toHaveText('EN_CURSO')
+    await expect(page.getByTestId('estado-viaje')).toHaveAttribute('data-estado', 'en_curso')
     await expect(page.getByRole('status')).toContainText('Su viaje ha comenzado.')
 
     // the subscription was sent again on the new connection: a later change comes without the poll
@@ -156,7 +156,7 @@ test.describe('the driver\'s view', () => {
     const viajeId = await pedirViaje(page, p)
     // accepted without his plate: his own screen fills it in
     await escribir(viajeId, { ...aceptacion(c), conductor_matricula: '' }, c.token)
-    await expect(page.getByTestId('estado-viaje')).toHaveText('ACEPTADO')
+    await expect(page.getByTestId('estado-viaje')).toHaveAttribute('data-estado', 'aceptado')
 
     const contexto = await browser.newContext()
     try {
@@ -164,13 +164,13 @@ test.describe('the driver\'s view', () => {
       await abrirConSesion(chofer, c, banco.url)
       await expect(chofer.getByText('Hola, Luis Pérez!')).toBeVisible()
       await chofer.evaluate((id) => window.bancoViaje.abrir(id, true), viajeId)
-      await expect(chofer.getByTestId('estado-viaje')).toHaveText('ACEPTADO')
+      await expect(chofer.getByTestId('estado-viaje')).toHaveAttribute('data-estado', 'aceptado')
       await expect(chofer.getByTestId('nombre-otra-parte')).toHaveText('Marta Pérez')
       await expect(chofer.getByTestId('telefono-otra-parte')).toHaveText(p.telefono)
       await expect(chofer.getByTestId('vehiculo-otra-parte')).toHaveCount(0)
 
       // the passenger's screen reads the plate from the trip as the driver's screen wrote it
-      await expect(page.getByTestId('vehiculo-otra-parte')).toHaveText('Básico · P123456')
+      await expect(page.getByTestId('vehiculo-otra-parte')).toHaveText('BASICO · P123456')
       const guardado = await api().pedir<Record<string, unknown>>('GET', `/api/collections/viajes/records/${viajeId}`, undefined, ADMIN())
       expect(guardado.datos).toMatchObject({ conductor_matricula: 'P123456', conductor_nombre: 'Luis Pérez' })
 
@@ -183,7 +183,7 @@ test.describe('the driver\'s view', () => {
       await expect(chofer.getByText('Hola, Luis Pérez!')).toBeVisible()
 
       // the passenger cancelled himself: his screen shows it and stays, without a notice
-      await expect(page.getByTestId('estado-viaje')).toHaveText('CANCELADO')
+      await expect(page.getByTestId('estado-viaje')).toHaveAttribute('data-estado', 'cancelado')
       await expect(page.getByRole('dialog')).toHaveCount(0)
     } finally {
       await contexto.close()
@@ -209,7 +209,7 @@ test.describe('the other party\'s position', () => {
 
       const viajeId = await pedirViaje(page, p)
       await escribir(viajeId, aceptacion(c), c.token)
-      await expect(page.getByTestId('estado-viaje')).toHaveText('ACEPTADO')
+      await expect(page.getByTestId('estado-viaje')).toHaveAttribute('data-estado', 'aceptado')
 
       const linea = page.getByTestId('posicion-conductor')
       await expect(linea).toHaveText(/^Posición GPS del conductor: Ubicación actualizada hace \d+ s\. Precisión indicada: ±8 m\.$/)
@@ -219,6 +219,108 @@ test.describe('the other party\'s position', () => {
       const desde = `${GPS.longitude},${GPS.latitude};${CASA.lng},${CASA.lat}`
       const { solicitudes } = (await (await fetch(`${DIRECCION_LOCAL.osrm}/__doble/solicitudes`)).json()) as { solicitudes: { coordenadas: string }[] }
       expect(solicitudes.some((s) => s.coordenadas === desde)).toBe(true)
+    } finally {
+      await contexto.close()
+    }
+  })
+})
+
+test.describe('the search for a driver', () => {
+  test('a passenger who waited past 75 s asks the operator for help; the trip is marked and the administrator\'s unattended count rises', async ({ page, browser }) => {
+    const p = await usuario({ rol: 'pasajero', name: 'Marta Pérez' })
+    const admin = await usuario({ rol: 'admin', name: 'Elena' })
+    // the report opens the support chat: answered here, as the network has no WhatsApp
+    await page.context().route('https://wa.me/**', (r) => r.fulfill({ status: 200, body: 'WhatsApp' }))
+    await page.clock.install()
+
+    const oficina = await browser.newContext()
+    try {
+      const panel = await oficina.newPage()
+      await abrirConSesion(panel, admin)
+      const barra = panel.getByRole('navigation', { name: 'Pestañas de administración' })
+      const viajes = barra.getByRole('button', { name: /Viajes$/ })
+      await expect(viajes).toBeVisible()
+      const cuenta = async () => {
+        await viajes.click()
+        await panel.waitForTimeout(500)
+        const b = viajes.getByTestId('badge')
+        return (await b.count()) === 0 ? 0 : Number((await b.textContent())?.replace('+', ''))
+      }
+      const antes = await cuenta()
+
+      const viajeId = await pedirViaje(page, p)
+      await expect(page.getByTestId('etiqueta-oleada')).toContainText(' · 1 km')
+      await expect(page.getByRole('button', { name: 'AYUDA PARA CONSEGUIR VIAJE' })).toHaveCount(0)
+      await page.clock.fastForward('01:20')
+      const ayuda = page.getByRole('button', { name: 'AYUDA PARA CONSEGUIR VIAJE' })
+      await expect(ayuda).toBeVisible()
+      await expect(page.getByTestId('etiqueta-oleada')).toContainText(' · 5 km')
+      await ayuda.click()
+      const dialogo = page.getByRole('dialog')
+      await expect(dialogo).toContainText('El viaje se cancelará automáticamente un minuto después.')
+      await dialogo.getByRole('button', { name: 'SÍ, PEDIR AYUDA' }).click()
+      await expect(page.getByRole('status')).toContainText('La ayuda quedó registrada')
+
+      const guardado = await api().pedir<Record<string, string>>('GET', `/api/collections/viajes/records/${viajeId}`, undefined, ADMIN())
+      expect(guardado.datos.ayuda_solicitada_at).not.toBe('')
+      expect(guardado.datos.aviso_sin_conductor_at).toBe(guardado.datos.ayuda_solicitada_at)
+      await expect.poll(cuenta).toBe(antes + 1)
+    } finally {
+      await oficina.close()
+    }
+  })
+})
+
+test.describe('the trip chat', () => {
+  let banco: BancoViajeServido
+  test.beforeAll(async () => {
+    test.setTimeout(240000)
+    banco = await servirBancoViaje(URL_APP())
+  })
+  test.afterAll(async () => {
+    await banco?.cerrar()
+  })
+
+  test('passenger and driver exchange messages on an accepted trip; the side whose chat is closed sees the unread badge', async ({ page, browser }) => {
+    const p = await usuario({ rol: 'pasajero', name: 'Marta Pérez' })
+    const c = await conductor()
+    const viajeId = await pedirViaje(page, p)
+    await escribir(viajeId, aceptacion(c), c.token)
+    await expect(page.getByTestId('estado-viaje')).toHaveAttribute('data-estado', 'aceptado')
+
+    const contexto = await browser.newContext()
+    try {
+      const chofer = await contexto.newPage()
+      await abrirConSesion(chofer, c, banco.url)
+      await expect(chofer.getByText('Hola, Luis Pérez!')).toBeVisible()
+      // his home asks for the background location first
+      await chofer.getByRole('dialog').getByRole('button', { name: 'AHORA NO' }).click()
+      await chofer.evaluate((id) => window.bancoViaje.abrir(id, true), viajeId)
+      await chofer.getByRole('button', { name: 'Chat', exact: true }).click()
+      await expect(chofer.getByRole('heading', { name: 'Chat con Marta Pérez' })).toBeVisible()
+      await chofer.getByRole('button', { name: 'Voy en camino' }).click()
+      await expect(chofer.getByTestId('mensaje-chat')).toHaveText([/Voy en camino/])
+
+      // the passenger's chat is closed: the 4 s count shows the badge
+      await expect(page.getByTestId('insignia-chat')).toHaveText('1')
+      await page.getByRole('button', { name: 'Chat', exact: true }).click()
+      await expect(page.getByRole('heading', { name: 'Chat con Luis Pérez' })).toBeVisible()
+      await expect(page.getByTestId('mensaje-chat')).toHaveText([/Voy en camino/])
+      await page.getByRole('textbox', { name: 'Mensaje' }).fill('Bajo en un momento')
+      await page.getByRole('button', { name: 'Enviar' }).click()
+      await expect(page.getByTestId('mensaje-chat')).toHaveText([/Voy en camino/, /Bajo en un momento/])
+
+      // the driver's open chat brings it within its 3 s reload
+      await expect(chofer.getByTestId('mensaje-chat')).toHaveText([/Voy en camino/, /Bajo en un momento/])
+      await page.getByRole('button', { name: 'Atrás' }).click()
+      await expect(page.getByTestId('insignia-chat')).toHaveCount(0)
+      // what the passenger read is marked read for him, what he sent stays unread for the driver
+      const mensajes = await api().pedir<{ items: { mensaje: string; leido: boolean; emisor_rol: string }[] }>(
+        'GET', `/api/collections/mensajes_viaje/records?sort=created&filter=${encodeURIComponent(`viaje_id = "${viajeId}"`)}`, undefined, ADMIN())
+      expect(mensajes.datos.items.map((m) => [m.emisor_rol, m.mensaje, m.leido])).toEqual([
+        ['conductor', 'Voy en camino', true],
+        ['pasajero', 'Bajo en un momento', false],
+      ])
     } finally {
       await contexto.close()
     }

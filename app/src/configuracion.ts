@@ -25,6 +25,8 @@ export const configuracion = {
   catalogoEsquinasUrl: texto(env.VITE_CATALOGO_ESQUINAS_URL),
   telefonoSoporte: texto(env.VITE_TELEFONO_SOPORTE),
   whatsappUrl: texto(env.VITE_WHATSAPP_URL),
+  /** Web map base address: a point's link is this, "/maps?q=", the latitude, "," and the longitude. */
+  mapaWebUrl: texto(env.VITE_MAPA_WEB_URL),
   grupoConductoresUrl: texto(env.VITE_GRUPO_CONDUCTORES_URL),
   sitioWebUrl: texto(env.VITE_SITIO_WEB_URL),
   correoContacto: texto(env.VITE_CORREO_CONTACTO),

@@ -451,6 +451,9 @@ export class PocketBaseClient {
   ubicacionConductorViaje(viajeId: string): Promise<unknown> {
     return viajes.ubicacionConductorViaje(this, viajeId)
   }
+  pedirAyudaViaje(viajeId: string): Promise<unknown> {
+    return viajes.pedirAyudaViaje(this, viajeId)
+  }
 
   // ---- passenger home: own position, the newest active trip and its driver (cliente/pasajero.ts)
 

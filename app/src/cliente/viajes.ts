@@ -218,3 +218,8 @@ export async function puedeSeguirTrabajandoTrasViaje(c: PocketBaseClient, conduc
 export function ubicacionConductorViaje(c: PocketBaseClient, viajeId: string): Promise<unknown> {
   return c.pb.send(`/api/lumaro/viajes/${encodeURIComponent(viajeId)}/ubicacion-conductor`, { method: 'GET' })
 }
+
+/** The passenger's help request for his trip still without a driver; raises on a refusal or failure. */
+export function pedirAyudaViaje(c: PocketBaseClient, viajeId: string): Promise<unknown> {
+  return c.pb.send(`/api/lumaro/viajes/${encodeURIComponent(viajeId)}/ayuda`, { method: 'POST', body: {} })
+}

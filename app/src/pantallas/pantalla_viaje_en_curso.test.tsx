@@ -60,19 +60,20 @@ describe('trip screen', () => {
   it('shows the trip and its driver, and follows a change that arrives by realtime', async () => {
     await abrirViaje()
     expect(screen.getByRole('heading', { name: 'Su viaje' })).toBeTruthy()
-    expect(screen.getByTestId('estado-viaje').textContent).toBe('ACEPTADO')
+    expect(screen.getByTestId('estado-viaje').getAttribute('data-estado')).toBe('aceptado')
+    expect(screen.getByTestId('estado-viaje').textContent).toBe('Su conductor va en camino')
     expect(screen.getByTestId('origen-viaje').textContent).toBe('Calle 23 y L')
     expect(screen.getByTestId('parada-viaje-0').textContent).toContain('Coppelia')
     expect(screen.getByTestId('destino-viaje').textContent).toBe('Capitolio')
     expect(screen.getByTestId('tarifa-viaje').textContent).toBe('1500 CUP')
     expect(screen.getByTestId('nombre-otra-parte').textContent).toBe('Luis Pérez')
     expect(screen.getByTestId('telefono-otra-parte').textContent).toBe('53000002')
-    expect(screen.getByTestId('vehiculo-otra-parte').textContent).toBe('Básico XL · P123456')
+    expect(screen.getByTestId('vehiculo-otra-parte').textContent).toBe('BASICO XL · P123456')
 
     await act(async () => {
       tr.emitir(`viajes/${ID}`, { action: 'update', record: servidor.cambiarViaje(ID, { estado: 'en_curso' }) as RecordModel })
     })
-    expect(screen.getByTestId('estado-viaje').textContent).toBe('EN_CURSO')
+    expect(screen.getByTestId('estado-viaje').textContent).toBe('Viaje en curso')
     expect((await screen.findByRole('status')).textContent).toContain('Su viaje ha comenzado.')
   })
 

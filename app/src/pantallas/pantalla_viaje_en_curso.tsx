@@ -2,11 +2,12 @@
 // (created when the screen is shown, disposed when it closes) and draws it.
 import { Box } from '@mui/material'
 import { useEffect, useState, useSyncExternalStore } from 'react'
+import { ESTADO_PENDIENTE } from '../modelos/viaje'
 import { usePantalla } from '../plataforma/contexto_pantalla'
 import type { Navegador } from '../plataforma/navegador'
-import { AppBarLumaro } from '../widgets/app_bar_lumaro'
 import { _PantallaViajeEnCursoState } from './viaje_en_curso/estado'
-import { VistaViajeSimple } from './viaje_en_curso/vista_simple'
+import { VistaBusqueda } from './viaje_en_curso/vista_busqueda'
+import { VistaViaje } from './viaje_en_curso/vista_viaje'
 
 export interface PropsPantallaViajeEnCurso {
   viajeId: string
@@ -48,10 +49,7 @@ export function PantallaViajeEnCurso({ viajeId, esConductor }: PropsPantallaViaj
   useEffect(() => anfitrion.abrir({ viajeId, esConductor }, navegador), [anfitrion, viajeId, esConductor, navegador])
   const s = anfitrion.actual
 
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#F5F5F5' }}>
-      <AppBarLumaro titulo={esConductor ? 'Viaje en curso' : 'Su viaje'} mostrarAtras mostrarInicio mostrarAyuda />
-      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, overflowY: 'auto' }}>{s && <VistaViajeSimple s={s} />}</Box>
-    </Box>
-  )
+  // while no driver has the trip both views show the search; during the first load `estado` is still empty
+  if (s && s.estado === ESTADO_PENDIENTE) return <VistaBusqueda s={s} />
+  return s ? <VistaViaje s={s} /> : <Box sx={{ height: '100%', bgcolor: '#F5F5F5' }} />
 }

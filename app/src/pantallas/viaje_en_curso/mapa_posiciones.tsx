@@ -105,13 +105,13 @@ export function marcadoresViaje(s: Estado): MarcadorLumaro[] {
   return m
 }
 
-function posicionInicial(s: Estado): PuntoGeo {
+export function posicionInicial(s: Estado): PuntoGeo {
   const pasajeroActivo = !s.esConductor && activo(s.estado)
   return (pasajeroActivo ? (s.origen ?? s.miUbicacion) : (s.miUbicacion ?? s.origen)) ?? CENTRO_HABANA
 }
 
 /** The map view reaches the state through a callback ref (the state keeps it under `claveMapa`). */
-function refMapa(s: Estado) {
+export function refMapa(s: Estado) {
   return (m: MapaLumaroState | null) => {
     s.claveMapa.current = m
   }

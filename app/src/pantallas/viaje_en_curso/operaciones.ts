@@ -9,6 +9,8 @@ import { operacionesContacto } from './contacto'
 import { operacionesNavegacion } from './navegacion'
 import { operacionesLlegadas } from './llegadas'
 import { operacionesAcciones } from './acciones'
+import { operacionesBusqueda } from './busqueda'
+import { operacionesChat } from './chat'
 
 export interface OperacionesViaje {
   // arrivals, stops, waiting charges and the recorded track
@@ -85,5 +87,7 @@ export function crearOperacionesViaje(s: _PantallaViajeEnCursoState): Operacione
     ...operacionesNavegacion(s),
     ...operacionesLlegadas(s),
     ...operacionesAcciones(s),
+    ...operacionesBusqueda(s),
+    ...operacionesChat(s),
   }
 }
