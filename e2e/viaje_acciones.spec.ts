@@ -51,7 +51,8 @@ test('a driver\'s whole trip driven by his GPS: arrivals, waits, start, stop, fi
   const aceptado = await api().pedir('PATCH', `/api/collections/viajes/records/${viajeId}`, {
     estado: 'aceptado', conductor_id: c.id, conductor_nombre: 'Luis Pérez', conductor_foto: '', conductor_telefono: c.telefono,
     conductor_tipo_vehiculo: 'basico', conductor_matricula: 'P123456',
-  }, c.token)
+    // written as the server would have it after an acceptance: the driver stays off duty, so his home raises no offers meanwhile
+  }, process.env.LUMARO_E2E_ADMIN!)
   expect(aceptado.status, JSON.stringify(aceptado.datos)).toBe(200)
 
   await abrirConSesion(page, p, banco.url)
