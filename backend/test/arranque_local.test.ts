@@ -3,7 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
-import { connect, createServer } from 'node:net'
+import { connect, createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -163,9 +163,18 @@ describe('make start', () => {
   }, 90000)
 
   it('on an address held by another program it says so in Spanish and starts nothing', async () => {
-    const e = await entorno()
-    const ajeno = createServer((s) => s.end())
-    await new Promise<void>((r) => ajeno.listen(e.puertos[0], '127.0.0.1', () => r()))
+    // another test file's server may take a port found free before this one listens on it: pick again
+    let e: Entorno
+    let ajeno: Server
+    for (;;) {
+      e = await entorno()
+      ajeno = createServer((s) => s.end())
+      const escuchando = await new Promise<boolean>((r) => {
+        ajeno.once('error', () => r(false))
+        ajeno.listen(e.puertos[0], '127.0.0.1', () => r(true))
+      })
+      if (escuchando) break
+    }
     try {
       const a = arrancar('start', e.env)
       expect(await a.fin, a.salida()).toBe(1)
@@ -175,6 +184,5 @@ describe('make start', () => {
     } finally {
       await new Promise((r) => ajeno.close(r))
     }
-    // the start's own set-up checks run first; a busy machine may take a while over them
-  }, 120000)
+  }, 60000)
 })
