@@ -316,6 +316,9 @@ export class PocketBaseClient {
   contarPendientesAdmin(): Promise<administracion.ContadoresAdmin> {
     return administracion.contarPendientesAdmin(this.pb)
   }
+  viajesEsperandoEnOrigen(): Promise<{ id: string; conductor_llego_at: string }[]> {
+    return administracion.viajesEsperandoEnOrigen(this.pb)
+  }
   obtenerConductoresPendientesValidacion(): Promise<RecordModel[]> {
     return administracion.obtenerConductoresPendientesValidacion(this.pb)
   }
