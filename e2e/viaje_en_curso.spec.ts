@@ -7,6 +7,7 @@ import { abrirConSesion, api, URL_APP, usuario } from './ayuda'
 import type { UsuarioPrueba } from '../backend/test/ayuda'
 import { servirBancoViaje, type BancoViajeServido } from './banco_viaje'
 import { iniciarProxyCortable } from './proxy_cortable'
+import { DIRECCION_LOCAL } from '../tools/doble_ruteo'
 
 const CASA = { nombre: 'Calle 23 y L, Vedado', lat: 23.13961, lng: -82.38351 }
 const CAPITOLIO = { nombre: 'Capitolio Nacional, Paseo del Prado', lat: 23.13525, lng: -82.35969 }
@@ -181,6 +182,40 @@ test.describe('the driver\'s view', () => {
       // the passenger cancelled himself: his screen shows it and stays, without a notice
       await expect(page.getByTestId('estado-viaje')).toHaveText('CANCELADO')
       await expect(page.getByRole('dialog')).toHaveCount(0)
+    } finally {
+      await contexto.close()
+    }
+  })
+})
+
+test.describe('the other party\'s position', () => {
+  const GPS = { latitude: 23.1331, longitude: -82.3839, accuracy: 8 }
+
+  test('the driver\'s position, posted by his tracking, appears on the passenger\'s screen with its age, and the road to the pick-up point is drawn', async ({ page, browser }) => {
+    const p = await usuario({ rol: 'pasajero', name: 'Marta Pérez' })
+    const c = await conductor()
+    const contexto = await browser.newContext({ geolocation: GPS, permissions: ['geolocation'] })
+    try {
+      // his home starts the tracking stand-in, which posts the browser's position to the backend
+      const chofer = await contexto.newPage()
+      await abrirConSesion(chofer, c)
+      const consentimiento = chofer.getByRole('dialog')
+      await expect(consentimiento.getByText('Uso de la ubicación')).toBeVisible()
+      await consentimiento.getByRole('button', { name: 'CONTINUAR' }).click()
+      await expect.poll(async () => Number((await api().pedir('GET', `/api/collections/users/records/${c.id}`, undefined, ADMIN())).datos.lat)).toBeCloseTo(GPS.latitude, 4)
+
+      const viajeId = await pedirViaje(page, p)
+      await escribir(viajeId, aceptacion(c), c.token)
+      await expect(page.getByTestId('estado-viaje')).toHaveText('ACEPTADO')
+
+      const linea = page.getByTestId('posicion-conductor')
+      await expect(linea).toHaveText(/^Posición GPS del conductor: Ubicación actualizada hace \d+ s\. Precisión indicada: ±8 m\.$/)
+      await expect(linea).toHaveAttribute('data-incierta', 'false')
+      await expect(page.getByTestId('mapa-viaje')).toHaveAttribute('data-lineas', /(^| )conductor_origen( |$)/)
+      // the road came from the routing stand-in, from where the driver is to the pick-up point
+      const desde = `${GPS.longitude},${GPS.latitude};${CASA.lng},${CASA.lat}`
+      const { solicitudes } = (await (await fetch(`${DIRECCION_LOCAL.osrm}/__doble/solicitudes`)).json()) as { solicitudes: { coordenadas: string }[] }
+      expect(solicitudes.some((s) => s.coordenadas === desde)).toBe(true)
     } finally {
       await contexto.close()
     }

@@ -462,6 +462,9 @@ export class PocketBaseClient {
   puedeSeguirTrabajandoTrasViaje(conductorId: string): Promise<boolean> {
     return viajes.puedeSeguirTrabajandoTrasViaje(this, conductorId)
   }
+  ubicacionConductorViaje(viajeId: string): Promise<unknown> {
+    return viajes.ubicacionConductorViaje(this, viajeId)
+  }
 
   // ---- top-ups and balance history (cliente/recargas.ts)
 

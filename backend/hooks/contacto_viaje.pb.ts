@@ -1,7 +1,8 @@
 // What one side of a trip sees of the other's user record (its view rule lets the two sides of an
-// accepted or running trip read each other): the contact data, and for the driver his passenger's
-// position. Balance, device token, documents and the rest never leave the server. Run after the other
-// enrich hooks, so that this list is what such a reader gets.
+// accepted or running trip read each other, and those of an older trip for the history): the contact
+// data, and for the driver his passenger's position; after the trip only the name and photo. Balance,
+// device token, documents and the rest never leave the server. Run after the other enrich hooks, so
+// that this list is what such a reader gets.
 onRecordEnrich((e) => {
   e.next()
   const auth = e.requestInfo?.auth

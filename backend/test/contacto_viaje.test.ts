@@ -41,7 +41,7 @@ describe('the other party of a trip', () => {
     }
   })
 
-  it('nobody else reads them, and the two sides no longer once the trip is over', async () => {
+  it('nobody else reads them, and once the trip is over the two sides only each other\'s name and photo', async () => {
     const { e, p, c, v } = await viajeEntre('aceptado')
     const otroPasajero = await e.pasajero()
     const otroConductor = await e.conductor()
@@ -51,18 +51,23 @@ describe('the other party of a trip', () => {
     }
     expect((await e.cambiarViaje(v.id, { estado: 'en_curso' }, c.token)).status).toBe(200)
     expect((await e.cambiarViaje(v.id, { estado: 'finalizado', tarifa: 1500 }, c.token)).status).toBe(200)
-    expect((await leerUsuario(p.id, c.token)).status).toBe(404)
-    expect((await leerUsuario(c.id, p.token)).status).toBe(404)
+    // once it is over, the trip history still names each to the other, without any contact data
+    for (const [id, token] of [[p.id, c.token], [c.id, p.token]]) {
+      const r = await leerUsuario(id, token)
+      expect(r.status).toBe(200)
+      expect(Object.keys(r.datos).filter((k) => !['collectionId', 'collectionName', 'id', 'name', 'foto', 'avatar'].includes(k))).toEqual([])
+    }
   })
 
-  it('a driver offered a pending trip, or with a finished trip of this passenger and a running one of another, reads nothing of him', async () => {
+  it('a driver offered a pending trip reads nothing of him; with a finished trip of his and a running one of another, none of his contact data', async () => {
     const { e, p, c } = await viajeEntre('pendiente')
     expect((await leerUsuario(p.id, c.token)).status).toBe(404)
     // a finished trip with this passenger and an accepted one with somebody else: the rule must match one trip
     await e.viaje(p, { estado: 'finalizado', conductor_id: c.id })
     const otro = await e.pasajero()
     await e.viaje(otro, { estado: 'aceptado', conductor_id: c.id })
-    expect((await leerUsuario(p.id, c.token)).status).toBe(404)
+    const r = await leerUsuario(p.id, c.token)
+    expect(Object.keys(r.datos).filter((k) => ['telefono', 'lat', 'lng'].includes(k))).toEqual([])
     expect((await leerUsuario(otro.id, c.token)).status).toBe(200)
   })
 

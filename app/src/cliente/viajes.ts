@@ -213,3 +213,8 @@ export async function puedeSeguirTrabajandoTrasViaje(c: PocketBaseClient, conduc
   await c.refrescarUsuarioActual()
   return puedeAceptarViajes(c, conductorId)
 }
+
+/** The trip driver's last reported position as the backend gives it to the trip's two sides; raises on failure. */
+export function ubicacionConductorViaje(c: PocketBaseClient, viajeId: string): Promise<unknown> {
+  return c.pb.send(`/api/lumaro/viajes/${encodeURIComponent(viajeId)}/ubicacion-conductor`, { method: 'GET' })
+}

@@ -11,6 +11,19 @@ export const ESTADO_CANCELADO = 'cancelado'
 
 export const ESTADOS_ACTIVOS: readonly string[] = [ESTADO_PENDIENTE, ESTADO_ACEPTADO, ESTADO_EN_CURSO]
 
+/** Each trip state's colour on every screen; grey for anything else. */
+const COLORES_ESTADO: Record<string, string> = {
+  pendiente: '#FB8C00',
+  aceptado: '#1E88E5',
+  en_curso: '#8E24AA',
+  finalizado: '#43A047',
+  cancelado: '#E53935',
+}
+
+export function colorEstadoViaje(estado: unknown): string {
+  return COLORES_ESTADO[String(estado ?? '')] ?? '#9E9E9E'
+}
+
 export const TIPOS_VEHICULO: readonly string[] = ['basico', 'confort', 'basico_xl', 'moto', 'triciclo']
 
 /** What each vehicle type is called on screen. */

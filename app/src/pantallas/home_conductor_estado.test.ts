@@ -16,6 +16,7 @@ import { PantallaInicio } from './rutas'
 
 const ID = 'conductor000001'
 const RUTA = `/api/collections/users/records/${ID}`
+const RUTA_CONDUCTORES = '/api/lumaro/conductores/disponibles'
 const FOTOS = {
   foto: 'f.jpg', licencia_frente: 'lf.jpg', licencia_reverso: 'lr.jpg',
   foto_vehiculo_frente: 'vf.jpg', foto_vehiculo_lateral: 'vl.jpg', foto_vehiculo_trasero: 'vt.jpg',
@@ -23,6 +24,7 @@ const FOTOS = {
 
 let registro: Record<string, unknown>
 let tasas: Record<string, unknown>[]
+let cercanos: Record<string, unknown>[]
 let backend: BackendFalso
 let puente: ReturnType<typeof puenteFalso>
 let entorno: ReturnType<typeof entornoFalso>
@@ -35,6 +37,7 @@ function responderPorDefecto(p: Peticion): Respuesta {
     return ok({ ...registro })
   }
   if (p.ruta.startsWith('/api/collections/tasas_cambio/')) return ok({ page: 1, perPage: 1, items: tasas })
+  if (p.ruta === RUTA_CONDUCTORES) return ok({ items: cercanos, siguiente_cursor: '' })
   if (p.ruta.startsWith('/api/collections/tarifas/')) return ok({ page: 1, perPage: 1, items: [{ id: 't1', saldo_negativo_maximo: -200 }] })
   return ok({ items: [] })
 }
@@ -163,6 +166,7 @@ beforeEach(() => {
   entorno = entornoFalso()
   estados = []
   tasas = [{ id: 'tasa1', usd_cup: 350 }]
+  cercanos = []
   registro = {
     id: ID, collectionId: '_pb_users_auth_', collectionName: 'users', rol: 'conductor', name: 'Pedro',
     tipo_vehiculo: 'basico', saldo: 500, disponible: false, documentos_validados: true, lat: 0, lng: 0, ...FOTOS,
@@ -210,11 +214,12 @@ describe('loading the driver record', () => {
   })
 
   it('a change of vehicle type empties the nearby drivers before the next load', async () => {
+    sinPosicionDelDispositivo()
+    cercanos = [{ id: 'otro', tipo_vehiculo: 'basico', lat: 23.1136, lng: -82.3666, ubicacion_antiguedad_segundos: 1 }]
     const s = await arrancar()
-    s.otrosConductores = [{ id: 'otro' } as never]
-    await s._cargarDatos()
-    expect(s.otrosConductores).toHaveLength(1)
+    expect(s.otrosConductores.map((r) => r.id)).toEqual(['otro'])
     registro.tipo_vehiculo = 'moto'
+    retenerSiguiente('GET', RUTA_CONDUCTORES)
     await s._cargarDatos()
     expect([s.tipoVehiculoConductor, s.otrosConductores]).toEqual(['moto', []])
   })
@@ -344,7 +349,8 @@ describe('timers and lifecycle', () => {
     ubicacion().emitir({ lat: 23.2, lng: -82.1 })
     await vi.advanceTimersByTimeAsync(10000)
     expect([s.latitudActual, s.longitudActual]).toEqual([23.2, -82.1])
-    expect(backend.peticiones.filter((p) => p.metodo !== 'GET')).toEqual([])
+    // the only other request is the received-transfer check
+    expect(backend.peticiones.filter((p) => p.metodo !== 'GET' && p.ruta !== '/api/lumaro/wallet/history')).toEqual([])
   })
 })
 

@@ -13,7 +13,12 @@ import type { Cronometro } from '../servicios/cronometro'
 import { documentosFaltantesConductor } from '../servicios/recordatorios_conductor'
 import { SeguimientoConductorService } from '../servicios/seguimiento_conductor_service'
 import type { MapaLumaroState } from '../widgets/mapa_lumaro'
+import * as cercanos from './home_conductor_cercanos'
 import * as disponibilidad from './home_conductor_disponibilidad'
+import * as recordatorios from './home_conductor_recordatorios'
+import * as transferencias from './home_conductor_transferencias'
+import { mostrarGrupoWhatsApp } from './dialogo_grupo_whatsapp'
+import { mostrarTransferencia } from './dialogo_transferencia'
 import {
   PantallaHistorial,
   PantallaHistorialSaldo,
@@ -366,17 +371,28 @@ export class _PantallaHomeConductorState {
   async _verificarMisViajes(): Promise<void> {}
   async _aceptarViaje(_viaje: RecordModel): Promise<void> {}
 
-  // ── Map, nearby drivers, transfers and reminders: each does nothing until its module lands ─
+  // ── Map and nearby drivers, transfers, reminders and the drivers' group ───────────────────
 
-  async _cargarOtrosConductores(): Promise<void> {}
-  _centrarEnMiPosicionUnaVez(): void {}
-  async _verificarTransferenciasRecibidas(): Promise<void> {}
-  async _actualizarRecordatorios(): Promise<void> {}
+  _cargarOtrosConductores(): Promise<void> {
+    return cercanos.cargarOtrosConductores(this)
+  }
+  _centrarEnMiPosicionUnaVez(): void {
+    cercanos.centrarEnMiPosicionUnaVez(this)
+  }
+  _verificarTransferenciasRecibidas(): Promise<void> {
+    return transferencias.verificarTransferenciasRecibidas(this)
+  }
+  _actualizarRecordatorios(): Promise<void> {
+    return recordatorios.actualizarRecordatorios(this)
+  }
   _mostrarTransferencia(): void {
-    this.entorno.mostrarProximamente('Transferir saldo')
+    mostrarTransferencia(this)
   }
   _mostrarGrupoWhatsApp(): void {
-    this.entorno.mostrarProximamente('Comunidad de Conductores')
+    mostrarGrupoWhatsApp(this)
+  }
+  _abrirGrupoWhatsApp(): Promise<void> {
+    return recordatorios.abrirGrupoWhatsApp(this)
   }
 
   // ── Navigation ───────────────────────────────────────────────────────────────────────────

@@ -14,7 +14,8 @@ let backend: BackendFalso
 let totales: Record<string, number | Error>
 
 const coleccion = (p: Peticion) => p.ruta.split('/')[3]
-const conteos = () => backend.peticiones.filter((p) => p.metodo === 'GET' && p.ruta.endsWith('/records'))
+// the home's counts ask one row with only its id; the shown tab reads its own lists
+const conteos = () => backend.peticiones.filter((p) => p.metodo === 'GET' && p.ruta.endsWith('/records') && p.query.get('fields') === 'id')
 
 beforeEach(() => {
   backend = instalarBackendFalso()

@@ -25,6 +25,7 @@ import { crearSelectorImagenNavegador, type SelectorImagen } from './selector_im
 import { crearPortapapelesNavegador, type Portapapeles } from './portapapeles'
 import { crearTrabajadorActualizacionNavegador } from './actualizacion_web'
 import { crearBloqueosNavegador, type Bloqueos } from './bloqueos'
+import { crearVozNavegador, type FabricaVoz } from './voz'
 
 export interface Plataforma {
   preferencias: Preferencias
@@ -42,6 +43,8 @@ export interface Plataforma {
   selectorImagen: SelectorImagen
   portapapeles: Portapapeles
   bloqueos: Bloqueos
+  /** Makes the speech engine of one screen. */
+  voz: FabricaVoz
 }
 
 function almacenLocal(): Storage {
@@ -83,6 +86,7 @@ export function crearPlataformaNavegador(): Plataforma {
     selectorImagen: crearSelectorImagenNavegador(),
     portapapeles: crearPortapapelesNavegador(),
     bloqueos: crearBloqueosNavegador(),
+    voz: crearVozNavegador(),
     canales: {
       [CANAL_UBICACION_CONDUCTOR]: crearCanalSeguimiento({ preferencias, ubicacion, registro, fetch: pedir }),
       [CANAL_ACTUALIZACION]: crearCanalActualizacion({

@@ -427,6 +427,24 @@ describe('progress and next manoeuvre', () => {
     expect(paso?.distanciaMetros).toBeCloseTo(faltan, 6)
   })
 
+  it('from a progress already made, a line that comes back over the same place reads its later pass', () => {
+    // 1200 m north and back down the same line: the start is passed at 0 and at 2400
+    const idaYVuelta: ResultadoRuta = { ...ruta, distanciaKm: 2.4, puntos: [...ruta.puntos, { lat: 23, lng: -82 }] }
+    const medio = { lat: 23.005, lng: -82 }
+    expect(progresoRutaMetros(idaYVuelta, medio)).toBeCloseTo(600, 6)
+    expect(progresoRutaMetros(idaYVuelta, medio, 1300)).toBeCloseTo(1800, 6)
+    // almost at the top of the way out, on one long segment: the way back is read, not the way out
+    expect(progresoRutaMetros(idaYVuelta, medio, 1150)).toBeCloseTo(1800, 6)
+    // up to 15 m behind the progress made is GPS noise: still the same pass
+    expect(progresoRutaMetros(idaYVuelta, medio, 615)).toBeCloseTo(600, 6)
+    const paso = proximaManiobra({ ...idaYVuelta, pasos: [
+      { instruccion: 'vuelta', distanciaMetros: 1200, ubicacion: { lat: 23.01, lng: -82 } },
+      { instruccion: 'llegada', distanciaMetros: 2400, ubicacion: { lat: 23, lng: -82 } },
+    ] }, medio, 1300)
+    expect(paso?.instruccion).toBe('llegada')
+    expect(paso?.distanciaMetros).toBeCloseTo(600, 6)
+  })
+
   it('gives nothing past the last manoeuvre or away from the line', () => {
     const conPaso: ResultadoRuta = { ...ruta, distanciaKm: 1, pasos: [{ instruccion: 'x', distanciaMetros: 100, ubicacion: ruta.puntos[0] }] }
     expect(proximaManiobra(conPaso, { lat: 23.00111, lng: -82 })).toBeNull()

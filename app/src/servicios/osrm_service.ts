@@ -305,8 +305,16 @@ function metros(lat1: number, lng1: number, lat2: number, lng2: number): number 
   return Number.isFinite(d) ? d : 0
 }
 
-/** Metres travelled along the route at a position, on the scale of the steps; null beyond 60 m from the line. */
-export function progresoRutaMetros(ruta: ResultadoRuta, posicion: PuntoGeo): number | null {
+/** How far behind the progress already made a position may still be placed: the GPS's own noise. */
+const RETROCESO_TOLERADO_M = 15
+
+/**
+ * Metres travelled along the route at a position, on the scale of the steps; null beyond 60 m from the
+ * line. With `desdeMetros` (progress already made) only the line from there on (less the GPS's noise)
+ * is searched, so a route that passes the same place twice never sends the position back to its
+ * earlier pass.
+ */
+export function progresoRutaMetros(ruta: ResultadoRuta, posicion: PuntoGeo, desdeMetros = 0): number | null {
   const puntos = ruta.puntos
   if (puntos.length < 2) return null
   const longitudes: number[] = []
@@ -317,19 +325,27 @@ export function progresoRutaMetros(ruta: ResultadoRuta, posicion: PuntoGeo): num
     total += l
   }
   if (total <= 0) return null
+  const escala = ruta.distanciaKm > 0 ? total / (ruta.distanciaKm * 1000) : 0
+  const desde = desdeMetros > 0 ? Math.max(0, (desdeMetros - RETROCESO_TOLERADO_M) * escala) : 0
 
   const k = Math.cos((posicion.lat * Math.PI) / 180)
   let mejor = Infinity
   let recorrido = 0
   let antes = 0
   for (let i = 0; i + 1 < puntos.length; i++) {
+    if (antes + longitudes[i] < desde) {
+      antes += longitudes[i]
+      continue
+    }
     const a = puntos[i]
     const b = puntos[i + 1]
     const dx = (b.lng - a.lng) * k
     const dy = b.lat - a.lat
     const c = dx * dx + dy * dy
     let t = c === 0 ? 0 : ((posicion.lng - a.lng) * k * dx + (posicion.lat - a.lat) * dy) / c
-    t = Math.min(1, Math.max(0, t))
+    // the segment that holds the start of the search counts from there on only
+    const tMinimo = antes < desde && longitudes[i] > 0 ? (desde - antes) / longitudes[i] : 0
+    t = Math.min(1, Math.max(tMinimo, t))
     const pieLat = a.lat + (b.lat - a.lat) * t
     const pieLng = a.lng + (b.lng - a.lng) * t
     const d = metros(pieLat, pieLng, posicion.lat, posicion.lng)
@@ -344,8 +360,8 @@ export function progresoRutaMetros(ruta: ResultadoRuta, posicion: PuntoGeo): num
 }
 
 /** The next manoeuvre with the metres still to go; a step passed by at most 10 m still counts. */
-export function proximaManiobra(ruta: ResultadoRuta, posicion: PuntoGeo): PasoRuta | null {
-  const progreso = progresoRutaMetros(ruta, posicion)
+export function proximaManiobra(ruta: ResultadoRuta, posicion: PuntoGeo, desdeMetros = 0): PasoRuta | null {
+  const progreso = progresoRutaMetros(ruta, posicion, desdeMetros)
   if (progreso === null) return null
   const paso = ruta.pasos.find((p) => p.distanciaMetros - progreso >= -10)
   if (!paso) return null

@@ -17,3 +17,21 @@ export function documentosFaltantesConductor(usuario: Readonly<Record<string, un
     return typeof v !== 'string' || v.trim() === ''
   }).map(([, etiqueta]) => etiqueta)
 }
+
+/** The reminders an administrator may send to a driver: the code the backend takes and the button's label. */
+export const RecordatorioConductor = {
+  registroIncompleto: { codigo: 'registro_incompleto', etiqueta: 'Recordar completar registro' },
+  saldoNegativo: { codigo: 'saldo_negativo', etiqueta: 'Recordar recargar saldo' },
+} as const
+
+export type RecordatorioConductor = (typeof RecordatorioConductor)[keyof typeof RecordatorioConductor]
+
+/** What may be sent to a user: nothing unless a driver; missing photos first, then a balance below 0. */
+export function recordatoriosDisponibles(usuario: Readonly<Record<string, unknown>>): RecordatorioConductor[] {
+  if (typeof usuario.rol !== 'string' || usuario.rol.trim() !== 'conductor') return []
+  const lista: RecordatorioConductor[] = []
+  if (documentosFaltantesConductor(usuario).length > 0) lista.push(RecordatorioConductor.registroIncompleto)
+  const saldo = typeof usuario.saldo === 'number' ? usuario.saldo : Number(usuario.saldo ?? 0)
+  if (saldo < 0) lista.push(RecordatorioConductor.saldoNegativo)
+  return lista
+}

@@ -99,15 +99,3 @@ export function limitesEncuadre(puntos: readonly PuntoGeo[]): { suroeste: PuntoG
   }
   return { suroeste: { lat: minLat, lng: minLng }, noreste: { lat: maxLat, lng: maxLng } }
 }
-
-const COLORES_ESTADO: Record<string, string> = {
-  pendiente: '#FB8C00',
-  aceptado: '#1E88E5',
-  en_curso: '#8E24AA',
-  finalizado: '#43A047',
-  cancelado: '#E53935',
-}
-
-export function colorEstadoViaje(estado: unknown): string {
-  return COLORES_ESTADO[String(estado ?? '')] ?? '#9E9E9E'
-}

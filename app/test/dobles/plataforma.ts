@@ -19,6 +19,7 @@ import { crearMotorMapaFalso } from './mapa'
 import type { FuenteImagen, OpcionesImagen, SelectorImagen } from '../../src/plataforma/selector_imagen'
 import type { Portapapeles } from '../../src/plataforma/portapapeles'
 import type { Bloqueos, ResultadoBloqueo } from '../../src/plataforma/bloqueos'
+import { crearFabricaVozFalsa } from './voz'
 
 export interface UbicacionFalsa extends Ubicacion {
   emitir(p: Partial<Posicion> & { lat: number; lng: number }): void
@@ -280,6 +281,7 @@ export function instalarDoblesPlataforma() {
     selectorImagen: crearSelectorImagenFalso(),
     portapapeles: crearPortapapelesFalso(),
     bloqueos: crearBloqueosFalsos(),
+    voz: crearFabricaVozFalsa(),
     canales: { ...plataforma.canales, [CANAL_UBICACION_CONDUCTOR]: grabador.canal, [CANAL_IMAGEN_PORTAPAPELES]: crearCanalGrabador({ getClipboardImage: null }).canal },
   })
   return grabador
@@ -327,4 +329,5 @@ export const dobles = {
   selectorImagen: () => plataforma.selectorImagen as SelectorImagenFalso,
   portapapeles: () => plataforma.portapapeles as PortapapelesFalso,
   bloqueos: () => plataforma.bloqueos as BloqueosFalsos,
+  voz: () => plataforma.voz as ReturnType<typeof crearFabricaVozFalsa>,
 }

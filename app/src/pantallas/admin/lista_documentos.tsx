@@ -17,15 +17,8 @@ import { textoError } from '../../plataforma/registro'
 import { etiquetaTipoVehiculo } from '../../servicios/recargas_admin'
 import { FotoPerfil } from '../../widgets/foto_perfil'
 import { verImagenGrande } from '../../widgets/visor_imagen'
+import type { OperacionDireccion } from '../perfil_reglas'
 import { pedirMotivoRechazo, useRecargaPeriodica } from './comun'
-
-type OperacionDireccion =
-  | 'urlFotoUsuario'
-  | 'urlLicenciaFrente'
-  | 'urlLicenciaReverso'
-  | 'urlFotoVehiculoFrente'
-  | 'urlFotoVehiculoLateral'
-  | 'urlFotoVehiculoTrasero'
 
 interface FotoDocumento {
   seccion: 'FOTO DE PERFIL' | 'LICENCIA DE CONDUCIR' | 'FOTOS DEL VEHÍCULO'

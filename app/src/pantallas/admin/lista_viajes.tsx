@@ -29,6 +29,7 @@ import {
 import type { RecordModel } from 'pocketbase'
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react'
 import type { PuntoGeo } from '../../modelos/punto_geo'
+import { colorEstadoViaje } from '../../modelos/viaje'
 import { cliente } from '../../pocketbase_client'
 import { log } from '../../plataforma'
 import type { ControladorMapa } from '../../plataforma/mapa'
@@ -42,7 +43,6 @@ import {
   FILTROS_VIAJES,
   avisoSinAtender,
   cargoMoraOrigen,
-  colorEstadoViaje,
   limitesEncuadre,
   posibleAusenciaPasajero,
   puntosRecorrido,

@@ -9,6 +9,7 @@ import type { CancelarSuscripcion, EventoRegistro } from '../../cliente/tiempo_r
 import { log } from '../../plataforma'
 import { scaffoldMessengerKey, type ColorMensaje, type Navegador } from '../../plataforma/navegador'
 import { textoError } from '../../plataforma/registro'
+import type { MotorVoz } from '../../plataforma/voz'
 import { ParadaViaje } from '../../modelos/parada_viaje'
 import type { PuntoGeo } from '../../modelos/punto_geo'
 import { EventoLlegadaViaje, PuntoRecorrido, RecorridoViaje } from '../../modelos/recorrido_viaje'
@@ -48,9 +49,7 @@ export const INTERVALO_OLEADA_MS = 15000
 export type Temporizador = ReturnType<typeof setInterval>
 
 /** The guidance's speech engine, made by the guidance when the driver view starts. */
-export interface MotorVoz {
-  detener(): void | Promise<void>
-}
+export type { MotorVoz }
 
 /** The controller of the search view's draggable sheet, made by that view. */
 export interface ControlHoja {

@@ -2,9 +2,11 @@
 // supplies its operations on the shared state; an operation no module supplies yet does nothing.
 import type { RecordModel } from 'pocketbase'
 import type { PuntoGeo } from '../../modelos/punto_geo'
+import type { ResultadoRuta } from '../../servicios/osrm_service'
 import type { RecorridoViaje } from '../../modelos/recorrido_viaje'
 import type { _PantallaViajeEnCursoState } from './estado'
 import { operacionesContacto } from './contacto'
+import { operacionesNavegacion } from './navegacion'
 
 export interface OperacionesViaje {
   // arrivals, stops, waiting charges and the recorded track
@@ -28,6 +30,8 @@ export interface OperacionesViaje {
   _calcularRutaOSRM(origen: PuntoGeo, destino: PuntoGeo): Promise<void>
   _calcularRutaConductorAOrigen(): Promise<void>
   _actualizarPosiciones(): Promise<void>
+  _anunciarProximaManiobra(ruta: ResultadoRuta): Promise<void>
+  _seguirConductorEnMovimiento(posicion: PuntoGeo, seMovio: boolean, rumbo: number): void
 
   // the search for a driver
   _cargarConductoresOleada(): Promise<void>
@@ -61,6 +65,8 @@ export const SIN_OPERACIONES: OperacionesViaje = Object.freeze({
   _calcularRutaOSRM: nada,
   _calcularRutaConductorAOrigen: nada,
   _actualizarPosiciones: nada,
+  _anunciarProximaManiobra: nada,
+  _seguirConductorEnMovimiento: () => {},
   _cargarConductoresOleada: nada,
   _expandirPanelAlMostrarAyuda: () => {},
   _actualizarMensajesNoLeidos: nada,
@@ -74,5 +80,6 @@ export function crearOperacionesViaje(s: _PantallaViajeEnCursoState): Operacione
   return {
     ...SIN_OPERACIONES,
     ...operacionesContacto(s),
+    ...operacionesNavegacion(s),
   }
 }

@@ -7,6 +7,7 @@ import { formatearFechaHora, leerFechaONada } from '../../servicios/fecha'
 import { PrecioService } from '../../servicios/precio_service'
 import { FotoPerfil } from '../../widgets/foto_perfil'
 import type { _PantallaViajeEnCursoState } from './estado'
+import { MapaPosicionesViaje } from './mapa_posiciones'
 import { numeroCampo, textoCampo } from './reglas'
 
 const COLORES_ESTADO: Record<string, string> = {
@@ -75,6 +76,7 @@ export function VistaViajeSimple({ s }: { s: _PantallaViajeEnCursoState }) {
   const tarifa = numeroCampo(viaje, 'tarifa')
   return (
     <>
+      {(estado === 'aceptado' || estado === 'en_curso') && <MapaPosicionesViaje s={s} />}
       <Paper sx={{ p: 2, borderRadius: 3, display: 'flex', flexDirection: 'column', gap: 1 }}>
         <Box
           data-testid="estado-viaje"
