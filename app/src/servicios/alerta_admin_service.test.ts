@@ -12,12 +12,12 @@ const cuentas = (viajesSinAtender: number, docsPendientes = 0, recargasPendiente
 const sucesos = () => plataforma.registro.lineas().filter((l) => l.startsWith('SUCESO ')).map((l) => l.slice(7))
 
 describe('AlertaAdminService', () => {
-  let contar: ReturnType<typeof vi.fn>
+  let contar: ReturnType<typeof vi.fn<() => Promise<ContadoresAdmin>>>
   let esperando: { id: string; conductor_llego_at: string }[]
   beforeEach(() => {
     vi.useFakeTimers()
     iniciarSesionPrueba('admin0000000001', { rol: 'admin' })
-    contar = vi.fn()
+    contar = vi.fn<() => Promise<ContadoresAdmin>>()
     esperando = []
     vi.spyOn(cliente(), 'contarPendientesAdmin').mockImplementation(() => contar())
     vi.spyOn(cliente(), 'viajesEsperandoEnOrigen').mockImplementation(async () => esperando)
