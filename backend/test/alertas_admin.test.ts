@@ -17,6 +17,17 @@ beforeEach(() => {
   configuracion.dominioLogin = DOMINIO
 })
 
+const FOTOS = ['foto', 'licencia_frente', 'licencia_reverso', 'foto_vehiculo_frente', 'foto_vehiculo_lateral', 'foto_vehiculo_trasero']
+// the smallest PNG: one transparent pixel
+const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
+
+async function conFotos(id: string, campos: string[]): Promise<void> {
+  const datos = new FormData()
+  for (const c of campos) datos.append(c, new Blob([PIXEL], { type: 'image/png' }), `${c}.png`)
+  const r = await ctx.api.pedir('PATCH', `/api/collections/users/records/${id}`, datos, ctx.admin)
+  expect(r.status).toBe(200)
+}
+
 async function clienteDe(u: UsuarioPrueba): Promise<PocketBaseClient> {
   PocketBaseClient.reiniciarParaPruebas()
   await plataforma.preferencias.setString(CLAVE_SESION, JSON.stringify({ token: u.token, record: u.record }))
@@ -37,12 +48,17 @@ describe("the administrator's alert counts", () => {
     await e.viaje(otroP, { aviso_sin_conductor_at: ahora, ayuda_atendida_at: ahora })
     const llego = await e.viajeDeConductor({ conductor_llego_at: ahora })
     const conductor = await e.conductor({ documentos_validados: false })
+    // a driver with his six photos awaits validation; one with five does not
+    const completo = await e.conductor({ documentos_validados: false })
+    const incompleto = await e.conductor({ documentos_validados: false })
+    await conFotos(completo.id, FOTOS)
+    await conFotos(incompleto.id, FOTOS.slice(1))
     await ctx.api.pedir('POST', '/api/collections/recargas/records', {
       conductor_id: conductor.id, monto_cup: '500', monto_original: '500', moneda: 'CUP', metodo: 'transferencia_cuba', estado: 'pendiente',
     }, ctx.admin)
 
     const deAdmin = await clienteDe(admin)
-    expect(await deAdmin.contarPendientesAdmin()).toEqual({ viajesSinAtender: 2, docsPendientes: 0, recargasPendientes: 1 })
+    expect(await deAdmin.contarPendientesAdmin()).toEqual({ viajesSinAtender: 2, docsPendientes: 1, recargasPendientes: 1 })
     expect((await deAdmin.viajesEsperandoEnOrigen()).map((v) => v.id)).toEqual([llego.v.id])
 
     // a passenger sees only his own trips, a driver only his own top-ups and no other user
