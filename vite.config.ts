@@ -2,13 +2,22 @@ import { defineConfig } from 'vite'
 import react from '@vitejs/plugin-react'
 import { aplicarAjustesPorDefecto } from './tools/ajustes_por_defecto.ts'
 import { actualizacionWeb } from './tools/plugin_actualizacion_web.ts'
+import { construccionWeb } from './tools/vite_construccion.ts'
 
 aplicarAjustesPorDefecto(import.meta.dirname)
 
 export default defineConfig({
   root: 'app',
   envDir: '..',
-  plugins: [react(), actualizacionWeb()],
+  plugins: [
+    react(),
+    construccionWeb({
+      trabajador: 'sw.js',
+      // what the start screen needs without network: itself, its help, its exit dialog and the dialog host
+      shell: ['src/pantallas/pantalla_inicio.tsx', 'src/pantallas/pantalla_ayuda.tsx', 'src/widgets/dialogo_cerrar_app.tsx', 'src/servicios/salir_app_service.ts', 'src/plataforma/capas_navegador.tsx'],
+    }),
+    actualizacionWeb(),
+  ],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
+import { gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { configuracion } from '../app/src/configuracion'
 import { leerCatalogo } from '../app/src/servicios/esquinas_habana'
@@ -80,6 +81,8 @@ describe.skipIf(!herramientas)('make mapa on a small extract', () => {
     )
     expect([...esquinas].sort((a, b) => a.nombre.localeCompare(b.nombre))).toEqual(esperadas)
     expect(leerDatosMapa(salida)).toEqual({ carpeta: salida, archivo: true, catalogo: true, ruteo: join(salida, 'ruteo/habana.osrm') })
+    // the catalogue's compressed copies, which the server sends in its place
+    expect(gunzipSync(readFileSync(join(salida, 'esquinas_habana.tsv.gz'))).equals(readFileSync(join(salida, 'esquinas_habana.tsv')))).toBe(true)
   })
 
   it('refuses bad input in Spanish and leaves the folder as it was', async () => {

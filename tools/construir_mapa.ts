@@ -9,6 +9,7 @@ import { basename, join, resolve } from 'node:path'
 import { generarCatalogo } from './catalogo_esquinas_osm'
 import { CAPAS_ARCHIVO, estiloMapa } from './estilo_mapa'
 import { prepararHerramientasMapa } from './herramientas_mapa'
+import { comprimirArchivo } from './comprimir'
 import { ARCHIVOS_MAPA, carpetaDatosMapa } from './datos_mapa'
 import { RAIZ } from './pocketbase_bin'
 
@@ -89,6 +90,8 @@ export async function construirMapa(o: OpcionesConstruccion): Promise<ResumenCon
 
     // in place, one output after the other
     for (const nombre of [ARCHIVOS_MAPA.catalogo, ARCHIVOS_MAPA.archivo, ARCHIVOS_MAPA.estilo]) renameSync(join(obra, nombre), join(salida, nombre))
+    // the style and the catalogue travel compressed (the archive is read by ranges, as it is)
+    for (const nombre of [ARCHIVOS_MAPA.catalogo, ARCHIVOS_MAPA.estilo]) comprimirArchivo(join(salida, nombre))
     rmSync(join(salida, 'ruteo'), { recursive: true, force: true })
     renameSync(ruteo, join(salida, 'ruteo'))
     return { esquinas: catalogo.texto.split('\n').length - 1, porMunicipio: catalogo.porMunicipio, bytesArchivo: statSync(join(salida, ARCHIVOS_MAPA.archivo)).size }

@@ -1,4 +1,5 @@
-// Draws our own start-screen background and logo as PNG files into app/src/assets/images/.
+// Draws our own start-screen background and logo as PNG files into app/src/assets/images/, and the
+// application's icons into app/public/.
 // Run again only to change them: node tools/generar_imagenes.mjs
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -25,21 +26,94 @@ function trozo(tipo, datos) {
   crc.writeUInt32BE(crc32(cuerpo))
   return Buffer.concat([largo, cuerpo, crc])
 }
-function png(ancho, alto, rgba) {
-  const filas = Buffer.alloc((ancho * 4 + 1) * alto)
+// Each row gets the PNG filter that leaves the smallest sum of bytes (the usual heuristic); opaque
+// pictures are written without their alpha channel.
+function filtrar(filas, ancho, alto, bpp) {
+  const largo = ancho * bpp
+  const salida = Buffer.alloc((largo + 1) * alto)
+  const cero = Buffer.alloc(largo)
+  const paeth = (a, b, c) => {
+    const p = a + b - c
+    const pa = Math.abs(p - a)
+    const pb = Math.abs(p - b)
+    const pc = Math.abs(p - c)
+    return pa <= pb && pa <= pc ? a : pb <= pc ? b : c
+  }
   for (let y = 0; y < alto; y++) {
-    filas[y * (ancho * 4 + 1)] = 0
-    rgba.copy(filas, y * (ancho * 4 + 1) + 1, y * ancho * 4, (y + 1) * ancho * 4)
+    const fila = filas.subarray(y * largo, (y + 1) * largo)
+    const arriba = y > 0 ? filas.subarray((y - 1) * largo, y * largo) : cero
+    let mejor = null
+    let suma = Infinity
+    for (let tipo = 0; tipo < 5; tipo++) {
+      const f = Buffer.alloc(largo)
+      for (let i = 0; i < largo; i++) {
+        const a = i >= bpp ? fila[i - bpp] : 0
+        const b = arriba[i]
+        const c = i >= bpp ? arriba[i - bpp] : 0
+        const prediccion = [0, a, b, (a + b) >> 1, paeth(a, b, c)][tipo]
+        f[i] = (fila[i] - prediccion) & 0xff
+      }
+      let s = 0
+      for (const v of f) s += v < 128 ? v : 256 - v
+      if (s < suma) {
+        suma = s
+        mejor = [tipo, f]
+      }
+    }
+    salida[y * (largo + 1)] = mejor[0]
+    mejor[1].copy(salida, y * (largo + 1) + 1)
+  }
+  return salida
+}
+
+// The smallest of the usual encodings: a palette when the picture has at most 256 colours (exact),
+// otherwise RGB or RGBA; rows with their best filter or all unfiltered, whichever packs tighter.
+function png(ancho, alto, rgba, { opaca = false } = {}) {
+  const colores = new Map()
+  for (let i = 0; i < rgba.length && colores.size <= 256; i += 4) {
+    const k = rgba.readUInt32BE(i)
+    if (!colores.has(k)) colores.set(k, colores.size)
+  }
+  let bpp
+  let tipoColor
+  let pixeles
+  const extra = []
+  if (colores.size <= 256) {
+    bpp = 1
+    tipoColor = 3
+    pixeles = Buffer.alloc(ancho * alto)
+    for (let i = 0, j = 0; i < rgba.length; i += 4, j++) pixeles[j] = colores.get(rgba.readUInt32BE(i))
+    const paleta = Buffer.alloc(colores.size * 3)
+    const alfas = Buffer.alloc(colores.size)
+    for (const [k, n] of colores) {
+      paleta.writeUIntBE(k >>> 8, n * 3, 3)
+      alfas[n] = k & 0xff
+    }
+    extra.push(trozo('PLTE', paleta))
+    if (!opaca) extra.push(trozo('tRNS', alfas))
+  } else {
+    bpp = opaca ? 3 : 4
+    tipoColor = opaca ? 2 : 6
+    pixeles = Buffer.alloc(ancho * alto * bpp)
+    for (let i = 0, j = 0; i < rgba.length; i += 4, j += bpp) {
+      rgba.copy(pixeles, j, i, i + bpp)
+    }
   }
   const ihdr = Buffer.alloc(13)
   ihdr.writeUInt32BE(ancho, 0)
   ihdr.writeUInt32BE(alto, 4)
   ihdr.writeUInt8(8, 8)
-  ihdr.writeUInt8(6, 9)
+  ihdr.writeUInt8(tipoColor, 9)
+  const sinFiltro = Buffer.alloc((ancho * bpp + 1) * alto)
+  for (let y = 0; y < alto; y++) pixeles.copy(sinFiltro, y * (ancho * bpp + 1) + 1, y * ancho * bpp, (y + 1) * ancho * bpp)
+  const datos = [sinFiltro, filtrar(pixeles, ancho, alto, bpp)]
+    .map((f) => deflateSync(f, { level: 9, memLevel: 9 }))
+    .reduce((a, b) => (b.length < a.length ? b : a))
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     trozo('IHDR', ihdr),
-    trozo('IDAT', deflateSync(filas, { level: 9 })),
+    ...extra,
+    trozo('IDAT', datos),
     trozo('IEND', Buffer.alloc(0)),
   ])
 }
@@ -125,29 +199,36 @@ function fondo() {
     const y = horizonte + 20 + azar() * 180
     c.rect(azar() * W, y, 8 + azar() * 30, 1, [255, 190, 80], 0.12 + 0.25 * (1 - (y - horizonte) / 200))
   }
-  return png(W, H, c.px)
+  return png(W, H, c.px, { opaca: true })
 }
 
-function logo() {
-  const S = 256
-  const c = lienzo(S, S)
-  c.circulo(128, 128, 124, [255, 193, 7])
-  c.circulo(128, 128, 110, [255, 213, 79], 0.5)
+// drawn on a 256 grid; `lado` scales it (the logo and the application's icons)
+function logo(lado = 256) {
+  const k = lado / 256
+  const c = lienzo(lado, lado)
+  const circulo = (x, y, r, color, a) => c.circulo(x * k, y * k, r * k, color, a)
+  const rectRedondo = (x, y, w, h, r, color) => c.rectRedondo(x * k, y * k, w * k, h * k, r * k, color)
+  const rect = (x, y, w, h, color) => c.rect(x * k, y * k, w * k, h * k, color)
+  circulo(128, 128, 124, [255, 193, 7])
+  circulo(128, 128, 110, [255, 213, 79], 0.5)
   const negro = [20, 20, 24]
-  c.rectRedondo(50, 118, 156, 50, 18, negro)
-  c.rectRedondo(80, 86, 96, 48, 16, negro)
-  c.rectRedondo(90, 95, 34, 26, 6, [255, 213, 79])
-  c.rectRedondo(132, 95, 34, 26, 6, [255, 213, 79])
-  c.rectRedondo(108, 68, 40, 16, 5, negro)
-  c.circulo(88, 170, 20, negro)
-  c.circulo(168, 170, 20, negro)
-  c.circulo(88, 170, 8, [255, 193, 7])
-  c.circulo(168, 170, 8, [255, 193, 7])
-  c.rect(60, 132, 14, 8, [255, 240, 200])
-  c.rect(182, 132, 14, 8, [255, 240, 200])
-  return png(S, S, c.px)
+  rectRedondo(50, 118, 156, 50, 18, negro)
+  rectRedondo(80, 86, 96, 48, 16, negro)
+  rectRedondo(90, 95, 34, 26, 6, [255, 213, 79])
+  rectRedondo(132, 95, 34, 26, 6, [255, 213, 79])
+  rectRedondo(108, 68, 40, 16, 5, negro)
+  circulo(88, 170, 20, negro)
+  circulo(168, 170, 20, negro)
+  circulo(88, 170, 8, [255, 193, 7])
+  circulo(168, 170, 8, [255, 193, 7])
+  rect(60, 132, 14, 8, [255, 240, 200])
+  rect(182, 132, 14, 8, [255, 240, 200])
+  return png(lado, lado, c.px)
 }
 
 mkdirSync(destino, { recursive: true })
 writeFileSync(join(destino, 'fondo.png'), fondo())
 writeFileSync(join(destino, 'logo.png'), logo())
+// the icons of the installed application (web manifest)
+const publico = join(destino, '..', '..', '..', 'public')
+for (const lado of [192, 512]) writeFileSync(join(publico, `icono-${lado}.png`), logo(lado))

@@ -12,6 +12,7 @@ import {
   scaffoldMessengerKey,
 } from './plataforma/navegador'
 import { textoError } from './plataforma/registro'
+import { registrarTrabajadorTrasCarga } from './plataforma/trabajador'
 import { PantallaHomeAdmin, PantallaHomeConductor, PantallaHomePasajero, PantallaInicio } from './pantallas/rutas'
 import { AlertaAdminService } from './servicios/alerta_admin_service'
 import { BuzonPushService } from './servicios/buzon_push_service'
@@ -104,6 +105,7 @@ export async function main(contenedor: HTMLElement): Promise<void> {
   )
 
   if (abiertaPorNotificacion) void _abrirDesdeNotificacion(payloadInicial)
+  registrarTrabajadorTrasCarga()
 }
 
 const raiz = typeof document !== 'undefined' ? document.getElementById('root') : null

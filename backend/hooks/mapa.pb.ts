@@ -1,6 +1,7 @@
 // The map data folder made by make mapa (LUMARO_DATOS_MAPA): the basemap archive, its style and the
-// corner catalogue, served as they are, with range requests (MapLibre reads the archive a byte range at a time)
-// and never compressed, which would break those ranges.
+// corner catalogue, with range requests (MapLibre reads the archive a byte range at a time). The archive
+// is never compressed, which would break those ranges; the style and the catalogue are sent as the
+// compressed copies make mapa writes beside them.
 
 routerAdd('GET', '/mapa/{archivo}', (e) => {
   const tipos: Record<string, string> = {
@@ -14,12 +15,12 @@ routerAdd('GET', '/mapa/{archivo}', (e) => {
   if (carpeta === '' || !Object.prototype.hasOwnProperty.call(tipos, archivo)) {
     return e.json(404, { error: 'No hay datos de mapa.' })
   }
-  e.response.header().set('Content-Type', tipos[archivo])
   // a new build replaces the files: revalidate rather than reuse an old copy
-  e.response.header().set('Cache-Control', 'no-cache')
+  let enviado: boolean
   try {
-    return e.fileFS($os.dirFS(carpeta), archivo)
+    enviado = require(`${__hooks}/lib/estaticos.js`).enviarArchivo(e, carpeta, archivo, 'no-cache', tipos[archivo])
   } catch {
-    return e.json(404, { error: 'No hay datos de mapa.' })
+    enviado = false
   }
+  if (!enviado) return e.json(404, { error: 'No hay datos de mapa.' })
 })

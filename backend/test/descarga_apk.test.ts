@@ -23,6 +23,14 @@ describe('with a package configured', () => {
     expect(Buffer.from(await r.arrayBuffer())).toEqual(contenido)
   })
 
+  it('sends the package as it is, with its length, to a client that accepts gzip', async () => {
+    const r = await fetch(`${ctx.api.url}${RUTA}`, { headers: { 'accept-encoding': 'gzip, br' } })
+    expect(r.status).toBe(200)
+    expect(r.headers.get('content-encoding')).toBeNull()
+    expect(r.headers.get('content-length')).toBe(String(contenido.length))
+    expect(Buffer.from(await r.arrayBuffer())).toEqual(contenido)
+  })
+
   it('counts every request since the stored start, simultaneous ones included, as whole JSON numbers', async () => {
     const admin = await crearUsuario(ctx.api, ctx.admin, { rol: 'admin' })
     const leer = async () => {

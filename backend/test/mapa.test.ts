@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
+import { comprimirArchivo } from '../../tools/comprimir'
 import { iniciarServidorPrueba } from '../../tools/servidor_prueba'
 import { servidorParaPruebas } from './ayuda'
 
@@ -13,7 +14,9 @@ afterAll(() => rmSync(carpeta, { recursive: true, force: true }))
 const ARCHIVO = Buffer.from(Array.from({ length: 70000 }, (_, i) => i % 256))
 writeFileSync(join(carpeta, 'habana.pmtiles'), ARCHIVO)
 writeFileSync(join(carpeta, 'estilo.json'), JSON.stringify({ version: 8, sources: {}, layers: [] }))
-writeFileSync(join(carpeta, 'esquinas_habana.tsv'), '23.1396\t-82.3835\t23 y L\tPlaza de la Revolución\n')
+const CATALOGO = '23.1396\t-82.3835\t23 y L\tPlaza de la Revolución\n'.repeat(50)
+writeFileSync(join(carpeta, 'esquinas_habana.tsv'), CATALOGO)
+comprimirArchivo(join(carpeta, 'esquinas_habana.tsv'))
 mkdirSync(join(carpeta, 'ruteo'))
 writeFileSync(join(carpeta, 'ruteo/habana.osrm.names'), 'interno')
 writeFileSync(join(carpeta, 'secreto.txt'), 'no')
@@ -34,13 +37,14 @@ describe('map data files', () => {
     expect((await entero.arrayBuffer()).byteLength).toBe(70000)
   })
 
-  it('serves the style and the catalogue with their types', async () => {
+  it('serves the style and the catalogue with their types, compressed where the client takes it', async () => {
     const estilo = await fetch(`${ctx.api.url}/mapa/estilo.json`)
     expect([estilo.status, estilo.headers.get('content-type')]).toEqual([200, 'application/json'])
     expect(await estilo.json()).toEqual({ version: 8, sources: {}, layers: [] })
-    const catalogo = await fetch(`${ctx.api.url}/mapa/esquinas_habana.tsv`)
+    const catalogo = await fetch(`${ctx.api.url}/mapa/esquinas_habana.tsv`, { headers: { 'accept-encoding': 'br, gzip' } })
     expect(catalogo.headers.get('content-type')).toBe('text/tab-separated-values; charset=utf-8')
-    expect(await catalogo.text()).toContain('23 y L')
+    expect(catalogo.headers.get('content-encoding')).toBe('br')
+    expect(await catalogo.text()).toBe(CATALOGO)
   })
 
   it('serves nothing else of the folder or outside it', async () => {

@@ -31,6 +31,7 @@ import { EditarTarifas } from './editar_tarifas'
 import { EditarTasas } from './editar_tasas'
 import { _ListaDocumentos } from './admin/lista_documentos'
 import { _ListaRecargas } from './admin/lista_recargas'
+import { _ListaUsuarios } from './admin/lista_usuarios'
 import { _ListaViajes } from './admin/lista_viajes'
 import { PantallaAdminColaboraciones, PantallaAdminEstadisticas, PantallaAdminMapa, PantallaInicio, PantallaManual } from './rutas'
 
@@ -39,16 +40,6 @@ export const INTERVALO_CONTADORES_MS = 15000
 
 /** A tab's way to ask the home for fresh counts after it changed data itself. */
 export type OnCambio = () => void
-
-// Tab contents that have not landed yet: each keeps the props the home hands it.
-function PestanaPendiente(_: { adminId?: string; onCambio?: OnCambio }) {
-  return (
-    <Box sx={{ p: 3, textAlign: 'center' }}>
-      <Typography color="text.secondary">Esta sección estará disponible próximamente.</Typography>
-    </Box>
-  )
-}
-const _ListaUsuarios = PestanaPendiente
 
 type Icono = ComponentType<SvgIconProps>
 

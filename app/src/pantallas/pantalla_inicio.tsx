@@ -8,7 +8,7 @@ import ErrorIcon from '@mui/icons-material/Error'
 import HelpOutlinedIcon from '@mui/icons-material/HelpOutlined'
 import LoginIcon from '@mui/icons-material/Login'
 import PersonAddIcon from '@mui/icons-material/PersonAdd'
-import { Box, Button, ButtonBase, IconButton, Link, Tooltip, Typography } from '@mui/material'
+import { Box, Button, ButtonBase, IconButton, Link, Typography } from '@mui/material'
 import { createElement, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react'
 import fondo from '../assets/images/fondo.png'
 import { configuracion } from '../configuracion'
@@ -16,13 +16,20 @@ import { cliente } from '../pocketbase_client'
 import { log, plataforma } from '../plataforma'
 import { useGuardiaSalida, usePantalla } from '../plataforma/contexto_pantalla'
 import { textoError } from '../plataforma/registro'
-import { SalirAppService } from '../servicios/salir_app_service'
-import { BotonWeb } from '../widgets/app_bar_lumaro'
-import { confirmarCerrarApp } from '../widgets/dialogo_cerrar_app'
+import { BotonWeb } from '../widgets/boton_web'
 import { PantallaAyuda, PantallaLogin, PantallaRecargarAConductor, PantallaRegistro } from './rutas'
 
 export async function _cerrarApp(): Promise<void> {
   log('CERRAR APP: pulsado')
+  // the dialog's code comes with the first tap on ✕, not with the screen
+  let modulos
+  try {
+    modulos = await Promise.all([import('../widgets/dialogo_cerrar_app'), import('../servicios/salir_app_service')])
+  } catch (e) {
+    log(`CERRAR APP: ${textoError(e)}`)
+    return
+  }
+  const [{ confirmarCerrarApp }, { SalirAppService }] = modulos
   const respuesta = await confirmarCerrarApp()
   if (respuesta === true) await SalirAppService.cerrarApp()
 }
@@ -138,11 +145,9 @@ export function PantallaInicio() {
           px: 0.5,
         }}
       >
-        <Tooltip title="Ayuda">
-          <IconButton aria-label="Ayuda" sx={{ color: '#FFFFFF' }} onClick={() => void navegador.push(createElement(PantallaAyuda))}>
-            <HelpOutlinedIcon />
-          </IconButton>
-        </Tooltip>
+        <IconButton aria-label="Ayuda" title="Ayuda" sx={{ color: '#FFFFFF' }} onClick={() => void navegador.push(createElement(PantallaAyuda))}>
+          <HelpOutlinedIcon />
+        </IconButton>
         <BotonWeb colorIcono="#FFFFFF" />
       </Box>
       <IconButton

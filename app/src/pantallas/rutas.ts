@@ -1,7 +1,17 @@
-// Every screen is its own chunk, loaded when it is first shown (the start screen without the map engine).
+// Every screen but the start screen is its own chunk, loaded when it is first shown.
 import { lazy } from 'react'
+import { plataforma } from '../plataforma'
 
-export const PantallaInicio = lazy(() => import('./pantalla_inicio').then((m) => ({ default: m.PantallaInicio })))
+// a screen with a map asks for the map engine together with its own chunk, not once it is drawn
+function conMapa<T>(cargar: () => Promise<T>): () => Promise<T> {
+  return () => {
+    plataforma.mapa().catch(() => {})
+    return cargar()
+  }
+}
+
+// the first screen of a first visit comes with the entry, not one round trip after it
+export { PantallaInicio } from './pantalla_inicio'
 export const PantallaHomeAdmin = lazy(() => import('./pantalla_home_admin').then((m) => ({ default: m.PantallaHomeAdmin })))
 export const PantallaAdminColaboraciones = lazy(() =>
   import('./pantalla_admin_colaboraciones').then((m) => ({ default: m.PantallaAdminColaboraciones })),
@@ -37,9 +47,9 @@ export const PantallaPagoInternacional = lazy(() =>
 )
 export const PantallaLogin = lazy(() => import('./pantalla_login').then((m) => ({ default: m.PantallaLogin })))
 export const PantallaRegistro = lazy(() => import('./pantalla_registro').then((m) => ({ default: m.PantallaRegistro })))
-export const PantallaMapa = lazy(() => import('./pantalla_mapa').then((m) => ({ default: m.PantallaMapa })))
+export const PantallaMapa = lazy(conMapa(() => import('./pantalla_mapa').then((m) => ({ default: m.PantallaMapa }))))
 export const PantallaPedirViaje = lazy(() => import('./pantalla_pedir_viaje').then((m) => ({ default: m.PantallaPedirViaje })))
-export const PantallaMapaRuta = lazy(() => import('./pantalla_mapa_ruta').then((m) => ({ default: m.PantallaMapaRuta })))
+export const PantallaMapaRuta = lazy(conMapa(() => import('./pantalla_mapa_ruta').then((m) => ({ default: m.PantallaMapaRuta }))))
 export const PantallaViajeEnCurso = lazy(() =>
   import('./pantalla_viaje_en_curso').then((m) => ({ default: m.PantallaViajeEnCurso })),
 )

@@ -1,7 +1,7 @@
 // The stack navigator, the message-bar host and the dialog host. Every screen of the stack stays
 // mounted (screens beneath keep their timers); only the top one is visible.
-import { Alert, Button, Dialog, Snackbar } from '@mui/material'
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react'
+import type { DialogoAbierto } from './capas_navegador'
 import { ContextoPantalla, type ContextoDePantalla } from './contexto_pantalla'
 
 export interface EntradaPila {
@@ -224,21 +224,50 @@ export function NavegadorLumaro({
   )
 }
 
-const COLORES: Record<ColorMensaje, 'error' | 'warning' | 'success' | 'info'> = {
-  error: 'error',
-  warning: 'warning',
-  success: 'success',
-  info: 'info',
-  secondary: 'info',
+type Capas = typeof import('./capas_navegador')
+let capas: Capas | null = null
+let cargaCapas: Promise<Capas> | null = null
+
+/** The drawing of messages and dialogs, loaded once; a failed load is tried again next time. */
+export function cargarCapasNavegador(): Promise<Capas> {
+  cargaCapas ??= import('./capas_navegador').then(
+    (m) => (capas = m),
+    (error: unknown) => {
+      cargaCapas = null
+      throw error
+    },
+  )
+  return cargaCapas
+}
+
+/** Draws once the layers are there; asks for them the first time something is to be shown. */
+function useCapas(pedidas: boolean, alFallar: () => void): Capas | null {
+  const [, setCargadas] = useState(capas)
+  useEffect(() => {
+    if (!pedidas || capas) return
+    let vigente = true
+    cargarCapasNavegador().then(
+      (m) => vigente && setCargadas(m),
+      () => vigente && alFallar(),
+    )
+    return () => {
+      vigente = false
+    }
+  }, [pedidas, alFallar])
+  return capas
 }
 
 /** The message bar, outside the stack so a notice survives a return to the first screen. */
 export function AnfitrionMensajes() {
   const [mensaje, setMensaje] = useState<(Mensaje & { clave: number }) | null>(null)
+  const [pedido, setPedido] = useState(false)
   const clave = useRef(0)
   useEffect(() => {
     const host: MensajeroPantalla = {
-      mostrar: (m) => setMensaje({ ...m, clave: ++clave.current }),
+      mostrar: (m) => {
+        setPedido(true)
+        setMensaje({ ...m, clave: ++clave.current })
+      },
       ocultar: () => setMensaje(null),
     }
     scaffoldMessengerKey.current = host
@@ -246,53 +275,14 @@ export function AnfitrionMensajes() {
       if (scaffoldMessengerKey.current === host) scaffoldMessengerKey.current = null
     }
   }, [])
-  return (
-    <Snackbar
-      key={mensaje?.clave}
-      open={mensaje !== null}
-      autoHideDuration={mensaje?.duracionMs ?? 4000}
-      onClose={(_, razon) => razon !== 'clickaway' && setMensaje(null)}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={mensaje?.flotante ? { bottom: { xs: 24 } } : undefined}
-    >
-      <Alert
-        variant="filled"
-        severity={COLORES[mensaje?.color ?? 'info']}
-        sx={mensaje?.color === 'secondary' ? { bgcolor: 'secondary.main' } : undefined}
-        onClose={() => setMensaje(null)}
-        action={
-          mensaje?.accion ? (
-            <Button
-              color="inherit"
-              size="small"
-              onClick={() => {
-                const accion = mensaje.accion
-                setMensaje(null)
-                accion?.alPulsar()
-              }}
-            >
-              {mensaje.accion.texto}
-            </Button>
-          ) : undefined
-        }
-        role="status"
-      >
-        {mensaje?.texto}
-      </Alert>
-    </Snackbar>
-  )
-}
-
-interface DialogoAbierto {
-  clave: number
-  contenido: ReactNode
-  descartable: boolean
-  radio?: number
-  cerrar: (r?: unknown) => void
+  const cerrar = useCallback(() => setMensaje(null), [])
+  const c = useCapas(pedido, cerrar)
+  return c ? <c.CapaMensaje mensaje={mensaje} cerrar={cerrar} /> : null
 }
 
 export function AnfitrionDialogosLumaro() {
   const [dialogos, setDialogos] = useState<DialogoAbierto[]>([])
+  const abiertos = useRef<DialogoAbierto[]>([])
   const clave = useRef(0)
   useEffect(() => {
     const host: AnfitrionDialogos = {
@@ -303,11 +293,12 @@ export function AnfitrionDialogosLumaro() {
           const cerrar = (r?: T) => {
             if (cerrado) return
             cerrado = true
-            setDialogos((ds) => ds.filter((d) => d.clave !== k))
+            abiertos.current = abiertos.current.filter((d) => d.clave !== k)
+            setDialogos(abiertos.current)
             resolve(r)
           }
-          setDialogos((ds) => [
-            ...ds,
+          abiertos.current = [
+            ...abiertos.current,
             {
               clave: k,
               contenido: contenido(cerrar),
@@ -315,7 +306,8 @@ export function AnfitrionDialogosLumaro() {
               radio: opciones?.radio,
               cerrar: cerrar as (r?: unknown) => void,
             },
-          ])
+          ]
+          setDialogos(abiertos.current)
         }),
     }
     dialogHostKey.current = host
@@ -323,20 +315,12 @@ export function AnfitrionDialogosLumaro() {
       if (dialogHostKey.current === host) dialogHostKey.current = null
     }
   }, [])
-  return (
-    <>
-      {dialogos.map((d) => (
-        <Dialog
-          key={d.clave}
-          open
-          onClose={() => d.descartable && d.cerrar(undefined)}
-          slotProps={d.radio === undefined ? undefined : { paper: { sx: { borderRadius: `${d.radio}px` } } }}
-        >
-          {d.contenido}
-        </Dialog>
-      ))}
-    </>
-  )
+  // dialogs that cannot be drawn close with no answer, as when dismissed
+  const descartarTodos = useCallback(() => {
+    for (const d of abiertos.current) d.cerrar(undefined)
+  }, [])
+  const c = useCapas(dialogos.length > 0, descartarTodos)
+  return c ? <c.CapaDialogos dialogos={dialogos} /> : null
 }
 
 /** Shows a message bar from anywhere. */

@@ -2,6 +2,7 @@
 // and the tap callback. In the browser the notices go through the service worker when the user
 // granted the permission; the channel's own sound is one of our files, played by the page.
 import type { Preferencias } from './preferencias'
+import { registrarTrabajador } from './trabajador'
 
 export type Importancia = 'maxima' | 'alta' | 'predeterminada'
 export type Prioridad = 'maxima' | 'alta' | 'predeterminada'
@@ -294,8 +295,7 @@ export function entornoNavegador(preferencias: Preferencias): EntornoNotificacio
     if (!registro) {
       registro =
         typeof navigator !== 'undefined' && 'serviceWorker' in navigator
-          ? navigator.serviceWorker
-              .register('/sw.js')
+          ? registrarTrabajador()
               .then(() => trabajadorListo())
               .catch(() => null)
           : Promise.resolve(null)

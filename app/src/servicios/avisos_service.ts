@@ -4,7 +4,6 @@ import { configuracion } from '../configuracion'
 import { log, plataforma } from '../plataforma'
 import { dialogHostKey, navigatorKey } from '../plataforma/navegador'
 import { textoError } from '../plataforma/registro'
-import { DialogoAviso } from '../widgets/dialogo_aviso'
 
 export const SALUDO_WHATSAPP = 'Hola, le escribo de Lumaro sobre su viaje.'
 
@@ -28,7 +27,11 @@ export const AvisosService = {
   mostrar(texto: string, color: string): void {
     const host = dialogHostKey.current
     if (!navigatorKey.current || !host) return
-    void host.mostrar<void>((cerrar) => createElement(DialogoAviso, { texto, color, cerrar: () => cerrar() }), { radio: 20 })
+    // the dialog's own code comes with the first notice
+    void import('../widgets/dialogo_aviso').then(
+      ({ DialogoAviso }) => host.mostrar<void>((cerrar) => createElement(DialogoAviso, { texto, color, cerrar: () => cerrar() }), { radio: 20 }),
+      (e: unknown) => log(`AVISOS: no se pudo mostrar el aviso: ${textoError(e)}`),
+    )
   },
 
   async abrirWhatsApp(telefono: string): Promise<boolean> {

@@ -1,11 +1,11 @@
 import type { RecordModel } from 'pocketbase'
 import { ThemeProvider } from '@mui/material'
 import { act, fireEvent, render, screen } from '@testing-library/react'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { cliente } from '../pocketbase_client'
 import { plataforma } from '../plataforma'
 import { ErrorCanal } from '../plataforma/canales_nativos'
-import { AnfitrionDialogosLumaro, AnfitrionMensajes, NavegadorLumaro, navigatorKey } from '../plataforma/navegador'
+import { AnfitrionDialogosLumaro, AnfitrionMensajes, NavegadorLumaro, cargarCapasNavegador, navigatorKey } from '../plataforma/navegador'
 import type { ActualizacionDisponible, ServicioActualizaciones } from '../servicios/actualizaciones_service'
 import { temaLumaro } from '../tema'
 import { dobles } from '../../test/dobles/plataforma'
@@ -13,6 +13,11 @@ import { sesionDe } from '../../test/dobles/vista'
 import { ActualizacionCoordinador, fabricaActualizaciones, observadorRutasActualizacion } from './actualizacion_coordinador'
 // loaded by the coordinator on demand; loaded here so that fake timers need not wait for it
 import './actualizacion_disponible_dialog'
+
+// the drawing of dialogs and messages, also loaded on demand
+beforeAll(async () => {
+  await cargarCapasNavegador()
+})
 
 const web = (versionCode: number): ActualizacionDisponible => ({
   canal: 'web', versionCode, versionName: `1.0.${versionCode}`, url: 'https://lumaro.app/api/lumaro/descarga-apk', descargada: false,

@@ -3,17 +3,16 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack'
 import CloseIcon from '@mui/icons-material/Close'
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined'
 import HomeIcon from '@mui/icons-material/Home'
-import PublicIcon from '@mui/icons-material/Public'
 import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material'
-import { createElement, isValidElement, useEffect, useRef, type ReactNode } from 'react'
-import { configuracion } from '../configuracion'
-import { log, plataforma } from '../plataforma'
+import { createElement, isValidElement, type ReactNode } from 'react'
+import { log } from '../plataforma'
 import { usePantalla } from '../plataforma/contexto_pantalla'
-import { mostrarMensaje, navigatorKey } from '../plataforma/navegador'
-import { textoError } from '../plataforma/registro'
+import { navigatorKey } from '../plataforma/navegador'
 import { PantallaAyuda, PantallaInicio } from '../pantallas/rutas'
 import { SalirAppService } from '../servicios/salir_app_service'
 import { confirmarCerrarApp } from './dialogo_cerrar_app'
+
+export { BotonWeb } from './boton_web'
 
 export const ALTO_APP_BAR = 56
 
@@ -121,32 +120,6 @@ export function BotonAyuda() {
     <Tooltip title="Ayuda">
       <IconButton aria-label="Ayuda" color="inherit" onClick={() => void navegador.push(createElement(PantallaAyuda))}>
         <HelpOutlineIcon />
-      </IconButton>
-    </Tooltip>
-  )
-}
-
-export function BotonWeb({ colorIcono }: { colorIcono?: string }) {
-  const montado = useRef(true)
-  useEffect(() => {
-    montado.current = true
-    return () => {
-      montado.current = false
-    }
-  }, [])
-  const _abrir = async () => {
-    let abierta = false
-    try {
-      abierta = await plataforma.enlaces.abrir(configuracion.sitioWebUrl)
-    } catch (e) {
-      log(`Error abriendo la web de Lumaro: ${textoError(e)}`)
-    }
-    if (!abierta && montado.current) mostrarMensaje({ texto: 'No se pudo abrir la web de Lumaro.', duracionMs: 4000 })
-  }
-  return (
-    <Tooltip title="Visitar la web de Lumaro">
-      <IconButton aria-label="Visitar la web de Lumaro" sx={colorIcono ? { color: colorIcono } : undefined} color={colorIcono ? undefined : 'inherit'} onClick={() => void _abrir()}>
-        <PublicIcon />
       </IconButton>
     </Tooltip>
   )

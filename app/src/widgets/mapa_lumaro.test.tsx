@@ -238,16 +238,16 @@ describe('vehicle pictures', () => {
     expect(IlustracionVehiculo.assetParaTipo(tipo)).toBe(recurso)
   })
 
-  it('every picture is shipped inside the application', () => {
+  it('every picture is a file of the application of its own, never a copy inside the code', () => {
+    const tipos = ['moto', 'triciclo', 'confort', 'basico_xl', 'basico']
     const vista = render(
       <>
-        {['moto', 'triciclo', 'confort', 'basico_xl', 'basico'].map((t) => (
+        {tipos.map((t) => (
           <IlustracionVehiculo key={t} tipoVehiculo={t} ancho={60} alto={40} />
         ))}
       </>,
     )
     const imagenes = [...vista.container.querySelectorAll('img')]
-    expect(imagenes).toHaveLength(5)
-    for (const img of imagenes) expect(img.getAttribute('src')).toMatch(/^data:image\/png;base64,/)
+    expect(imagenes.map((img) => img.getAttribute('src')!.match(/\/([a-z_]+)(-[\w-]+)?\.png$/)?.[1])).toEqual(tipos)
   })
 })

@@ -1,12 +1,15 @@
-// Vehicle pictures, the vehicle marker element and the bitmap maker of vehicle icons. The pictures are
-// shipped inside the application (inlined), so nothing is fetched to show them.
+// Vehicle pictures, the vehicle marker element and the bitmap maker of vehicle icons. Each picture is
+// its own hashed file of the build, fetched the first time it is shown and kept by the browser.
 import DirectionsCarIcon from '@mui/icons-material/DirectionsCar'
 import LocationOnIcon from '@mui/icons-material/LocationOn'
 import { Box, type SvgIconProps } from '@mui/material'
 import { useState, type ElementType } from 'react'
 import type { IconoMapa } from '../plataforma/mapa'
 
-const IMAGENES = import.meta.glob<string>('../assets/images/*.png', { eager: true, query: '?inline', import: 'default' })
+const IMAGENES = import.meta.glob<string>(
+  ['../assets/images/basico.png', '../assets/images/confort.png', '../assets/images/basico_xl.png', '../assets/images/moto.png', '../assets/images/triciclo.png'],
+  { eager: true, query: '?url', import: 'default' },
+)
 
 /** The address of a shipped picture ("assets/images/moto.png"), or undefined when there is none. */
 export function urlRecursoImagen(recurso: string): string | undefined {

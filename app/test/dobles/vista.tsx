@@ -2,12 +2,14 @@
 import { ThemeProvider } from '@mui/material'
 import { act, render } from '@testing-library/react'
 import { Suspense, type ReactElement } from 'react'
-import { AnfitrionDialogosLumaro, AnfitrionMensajes, NavegadorLumaro, navigatorKey, type Navegador } from '../../src/plataforma/navegador'
+import { AnfitrionDialogosLumaro, AnfitrionMensajes, NavegadorLumaro, cargarCapasNavegador, navigatorKey, type Navegador } from '../../src/plataforma/navegador'
 import { temaLumaro } from '../../src/tema'
 import { cliente } from '../../src/pocketbase_client'
 import type { RecordModel } from 'pocketbase'
 
 export async function renderizarApp(inicial: ReactElement, envoltorio?: (hijo: ReactElement) => ReactElement) {
+  // loaded beforehand, so a message or dialog is drawn in the same turn as in a used application
+  await cargarCapasNavegador()
   const navegador = <NavegadorLumaro inicial={inicial} />
   const vista = render(
     <ThemeProvider theme={temaLumaro}>

@@ -1,7 +1,7 @@
 // The trip screen's own sync on its state object: the first load, the realtime handler and the poll
 // with the rule between them, the reactions of both views, the endings and the clean-up. The backend
 // is an in-memory stand-in, realtime a fake the test drives, and the clock fake.
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import type { ReactElement } from 'react'
 import type { RecordModel } from 'pocketbase'
 import { plataforma } from '../../plataforma'
@@ -27,6 +27,11 @@ let popHastaPrimera: Mock
 let abiertos: _PantallaViajeEnCursoState[]
 
 type Espias = { [K in keyof OperacionesViaje]: Mock }
+
+// the notice's dialog is a chunk of its own: loaded beforehand, so a notice is drawn in the same turns
+beforeAll(async () => {
+  await import('../../widgets/dialogo_aviso')
+})
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })

@@ -1,0 +1,15 @@
+// The built application from the public folder (compressed copies, cache headers), and compressed
+// API replies. Replaces PocketBase's own static route.
+
+routerAdd(
+  'GET',
+  '/{path...}',
+  (e) => {
+    require(`${__hooks}/lib/estaticos.js`).servir(e)
+  },
+  $apis.skipSuccessActivityLog(),
+)
+
+routerUse((e) => {
+  require(`${__hooks}/lib/compresion.js`).comprimirApi(e)
+})
