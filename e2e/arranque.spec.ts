@@ -1,5 +1,7 @@
 import { expect, test } from '@playwright/test'
-import { URL_APP, abrirConSesion, usuario } from './ayuda'
+import { GPS_HABANA, URL_APP, abrirConSesion, inicioPasajero, usuario } from './ayuda'
+
+test.use({ geolocation: GPS_HABANA, permissions: ['geolocation'] })
 
 test('without a session the start screen is shown', async ({ page }) => {
   await page.goto(URL_APP() + '/')
@@ -9,7 +11,6 @@ test('without a session the start screen is shown', async ({ page }) => {
 for (const [rol, titulo] of [
   ['admin', 'Lumaro Admin'],
   ['conductor', 'Lumaro Conductor'],
-  ['pasajero', 'Inicio pasajero'],
   [' conductor ', 'Lumaro Conductor'],
   ['Conductor', 'Lumaro'],
 ] as const) {
@@ -20,11 +21,18 @@ for (const [rol, titulo] of [
   })
 }
 
+test('a stored session with rol "pasajero" opens the passenger home', async ({ page }) => {
+  const u = await usuario({ rol: 'pasajero', name: 'Marta Pérez' })
+  await abrirConSesion(page, u)
+  await expect(inicioPasajero(page)).toBeVisible()
+  await expect(page.getByTestId('saludo-pasajero')).toHaveText('Hola, Marta Pérez!')
+})
+
 test('signing out returns to the start screen and clears the stored session', async ({ page }) => {
   const u = await usuario({ rol: 'pasajero', name: 'Marta Pérez' })
   await abrirConSesion(page, u)
-  await expect(page.getByTestId('nombre-usuario')).toHaveText('Marta Pérez')
-  await page.getByRole('button', { name: 'Cerrar sesión' }).click()
+  await expect(page.getByTestId('saludo-pasajero')).toHaveText('Hola, Marta Pérez!')
+  await page.getByRole('button', { name: 'Cerrar sesion', exact: true }).click()
   await expect(page.getByRole('heading', { name: 'Lumaro' })).toBeVisible()
   expect(await page.evaluate(() => localStorage.getItem('lumaro.pb_auth'))).toBeNull()
   await page.reload()

@@ -1,5 +1,7 @@
 import { expect, test } from '@playwright/test'
-import { abrirConSesion, api, usuario } from './ayuda'
+import { GPS_HABANA, abrirConSesion, api, usuario } from './ayuda'
+
+test.use({ geolocation: GPS_HABANA, permissions: ['geolocation'] })
 
 /** A pending trip of the passenger, written as the superuser. */
 async function viajePendiente(pasajeroId: string, campos: Record<string, unknown> = {}) {

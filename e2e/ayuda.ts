@@ -22,6 +22,14 @@ export async function abrirConSesion(page: Page, u: UsuarioPrueba, url = URL_APP
   await page.goto(url + '/')
 }
 
+/** A device position in Havana, for every test that opens the passenger home (its location gate covers it otherwise). */
+export const GPS_HABANA = { latitude: 23.1136, longitude: -82.3666 }
+
+/** What tells the passenger home apart from the start screen, whose title is also "Lumaro". */
+export function inicioPasajero(page: Page) {
+  return page.getByRole('button', { name: 'PEDIR VIAJE', exact: true })
+}
+
 /** From the start screen, once connected, to the login form. */
 export async function abrirLogin(page: Page, url = URL_APP()): Promise<void> {
   await page.goto(url + '/')

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test'
 import { Api, crearUsuario } from '../backend/test/ayuda'
 import { crearRecarga } from '../backend/test/ayuda_billetera'
 import { iniciarServidorPrueba, type ServidorPrueba } from '../tools/servidor_prueba'
-import { abrirConSesion } from './ayuda'
+import { GPS_HABANA, abrirConSesion, inicioPasajero } from './ayuda'
 
 // A server of its own: the badges count every pending record, so no other test may add any.
 let servidor: ServidorPrueba
@@ -20,10 +20,11 @@ const visible = (page: Page) => page.locator('[data-pantalla-visible="si"]')
 
 test('a passenger asks the assistant two questions and follows a suggestion', async ({ page }) => {
   const pasajero = await crearUsuario(api, servidor.tokenSuperusuario, { rol: 'pasajero', name: 'Lía' })
+  // the passenger home sits behind the location gate
+  await page.context().grantPermissions(['geolocation'])
+  await page.context().setGeolocation(GPS_HABANA)
   await abrirConSesion(page, pasajero, servidor.url)
-  await expect(page.getByRole('heading', { name: 'Inicio pasajero', exact: true })).toBeVisible()
-  // the passenger's home has no app bar yet: the help button of the trip request
-  await page.getByRole('button', { name: 'Pedir viaje' }).click()
+  await expect(inicioPasajero(page)).toBeVisible()
   await visible(page).getByRole('banner').getByRole('button', { name: 'Ayuda' }).click()
   const ayuda = visible(page)
   await expect(ayuda.getByRole('heading', { name: 'Asistente Lumaro' })).toBeVisible()

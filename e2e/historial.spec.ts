@@ -2,7 +2,7 @@
 // cancelled trips written through it: the driver's earnings by period, the passenger's spending, and the
 // detail that reads the other party.
 import { expect, test, type Page } from '@playwright/test'
-import { abrirConSesion, api, usuario } from './ayuda'
+import { abrirConSesion, api, inicioPasajero, usuario } from './ayuda'
 import { idViaje } from '../backend/test/ayuda_viajes'
 
 const GPS = { latitude: 23.1331, longitude: -82.3839 }
@@ -51,6 +51,10 @@ test('a driver reads his history after finished and cancelled trips: earnings ad
   const { c } = await escenario()
   await abrirConSesion(page, c)
   await expect(page.getByText('Hola, Luis Gómez!')).toBeVisible()
+  // the trip his passenger cancelled is told once, over the home
+  const aviso = page.getByRole('dialog', { name: 'Aviso' })
+  await expect(aviso).toContainText('El pasajero ha cancelado el viaje.')
+  await aviso.getByRole('button', { name: 'OK' }).click()
   await page.getByRole('button', { name: 'HISTORIAL' }).click()
   await expect(page.getByRole('heading', { name: 'Historial de Viajes' })).toBeVisible()
   await expect(page.getByTestId('tarjeta-historial')).toHaveCount(3)
@@ -72,10 +76,8 @@ test('a driver reads his history after finished and cancelled trips: earnings ad
 test('a passenger reads his history: spending of finished trips, and the driver in the detail', async ({ page }) => {
   const { p } = await escenario()
   await abrirConSesion(page, p)
-  await expect(page.getByRole('button', { name: 'Pedir viaje' })).toBeVisible()
-  const boton = page.getByRole('button', { name: 'MI HISTORIAL' })
-  test.skip((await boton.count()) === 0, 'the passenger home offers its history button once it lands')
-  await boton.click()
+  await expect(inicioPasajero(page)).toBeVisible()
+  await page.getByRole('button', { name: 'MI HISTORIAL' }).click()
   await expect(page.getByRole('heading', { name: 'Mi Historial' })).toBeVisible()
   const panel = page.getByTestId('panel-pasajero')
   await expect(panel.getByTestId('gasto-total')).toHaveText('1000 CUP')

@@ -1,5 +1,12 @@
-import { expect, test } from '@playwright/test'
-import { DOCUMENTOS, URL_APP, abrirLogin, conArchivos, entrar, usuario } from './ayuda'
+import { expect, test, type Page } from '@playwright/test'
+import { DOCUMENTOS, GPS_HABANA, URL_APP, abrirLogin, conArchivos, entrar, inicioPasajero, usuario } from './ayuda'
+
+test.use({ geolocation: GPS_HABANA, permissions: ['geolocation'] })
+
+/** The first screen of a role: its title, or the passenger home's own entry. */
+function pantalla(page: Page, nombre: string) {
+  return nombre === 'Inicio pasajero' ? inicioPasajero(page) : page.getByRole('heading', { name: nombre, exact: true })
+}
 
 test.describe('start screen', () => {
   test('with the backend down it reads "Sin conexión" and its entries do nothing; help and the legal links still work', async ({ page }) => {
@@ -38,19 +45,19 @@ test.describe('start screen', () => {
 })
 
 test.describe('login', () => {
-  for (const [rol, archivos, pantalla] of [
+  for (const [rol, archivos, destino] of [
     ['admin', [], 'Lumaro Admin'],
     ['conductor', DOCUMENTOS, 'Lumaro Conductor'],
     ['conductor', DOCUMENTOS.slice(0, 5), 'Completar registro'],
     ['pasajero', ['foto'], 'Inicio pasajero'],
     ['pasajero', [], 'Completar registro'],
   ] as const) {
-    test(`a ${rol} with ${archivos.length} files lands on "${pantalla}"`, async ({ page }) => {
+    test(`a ${rol} with ${archivos.length} files lands on "${destino}"`, async ({ page }) => {
       const u = await usuario({ rol })
       if (archivos.length > 0) await conArchivos(u.id, [...archivos])
       await abrirLogin(page)
       await entrar(page, u.telefono, u.password)
-      await expect(page.getByRole('heading', { name: pantalla, exact: true })).toBeVisible()
+      await expect(pantalla(page, destino)).toBeVisible()
     })
   }
 
@@ -75,8 +82,8 @@ test.describe('login', () => {
     await abrirLogin(page)
     await page.getByLabel('Recordar teléfono y contraseña').check()
     await entrar(page, ` ${u.telefono} `, u.password)
-    await expect(page.getByRole('heading', { name: 'Inicio pasajero' })).toBeVisible()
-    await page.getByRole('button', { name: 'Cerrar sesión' }).click()
+    await expect(inicioPasajero(page)).toBeVisible()
+    await page.getByRole('button', { name: 'Cerrar sesion', exact: true }).click()
     await page.reload()
     await abrirLogin(page)
     await expect(page.getByRole('textbox', { name: 'Teléfono' })).toHaveValue(u.telefono)

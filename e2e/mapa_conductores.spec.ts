@@ -22,7 +22,8 @@ test('the drivers map shows two drivers on duty with fresh positions, not a thir
   // the vehicle bitmap, not the default pin
   await expect(marcador(dos.id)).toHaveAttribute('data-icono', 'imagen')
 
-  await marcador(dos.id).click()
+  // other tests' drivers may lie close by on the shared server: open the window from the keyboard, which no neighbour can cover
+  await marcador(dos.id).press('Enter')
   const ventana = page.locator('.maplibregl-popup')
   await expect(ventana).toContainText('Chofer Centro')
   await expect(ventana).toContainText(/Disponible · CONFORT · Ubicación actualizada hace \d+ s\./)

@@ -10,9 +10,11 @@ import { COLORES } from '../tools/estilo_mapa'
 import { LAT_COSTA, esquina, escribirExtractoPrueba } from '../tools/extracto_prueba'
 import { HerramientasNoDisponibles, prepararHerramientasMapa } from '../tools/herramientas_mapa'
 import { iniciarServidorPrueba, type ServidorPrueba } from '../tools/servidor_prueba'
-import { abrirConSesion, desplazamiento, parecido, pixel } from './ayuda'
+import { GPS_HABANA, abrirConSesion, desplazamiento, inicioPasajero, parecido, pixel } from './ayuda'
 
 const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16))
+
+test.use({ geolocation: GPS_HABANA, permissions: ['geolocation'] })
 
 let dir = ''
 let servidor: ServidorPrueba | null = null
@@ -46,7 +48,7 @@ test('the route screen at zoom 13 shows the extract\'s streets, water and sea fr
     `lumaro.historial_ubicaciones_v1_produccion_${u.id}`,
     JSON.stringify(JSON.stringify([origen, destino])),
   ])
-  await page.getByRole('button', { name: 'Pedir viaje' }).click()
+  await inicioPasajero(page).click()
   for (const [boton, lugar] of [['Elegir ubicación de origen', origen], ['Elegir ubicación de destino', destino]] as const) {
     await page.getByRole('button', { name: boton }).click()
     await page.getByRole('button', { name: new RegExp(`^${lugar.nombre}`) }).click()
@@ -56,7 +58,8 @@ test('the route screen at zoom 13 shows the extract\'s streets, water and sea fr
   await expect(page.getByTestId('precio-viaje')).toBeVisible()
 
   // The map opens on the origin at our zoom 13: a point's screen place follows from 256-pixel tiles.
-  const caja = (await page.getByTestId('mapa-lumaro').boundingBox())!
+  // the map of the screen on top: the passenger home's map stays beneath it
+  const caja = (await page.locator('[data-pantalla-visible="si"]').getByTestId('mapa-lumaro').boundingBox())!
   const en = (p: { lat: number; lng: number }) => {
     const { dx, dy } = desplazamiento(origen, p, 13)
     return { x: caja.x + caja.width / 2 + dx, y: caja.y + caja.height / 2 + dy }

@@ -12,7 +12,7 @@ test.use({ geolocation: GPS, permissions: ['geolocation'] })
 async function abrirSelector(page: Page) {
   const u = await usuario({ rol: 'pasajero' })
   await abrirConSesion(page, u)
-  await page.getByRole('button', { name: 'Pedir viaje' }).click()
+  await page.getByRole('button', { name: 'PEDIR VIAJE', exact: true }).click()
   await page.getByRole('button', { name: 'Elegir ubicación de origen' }).click()
   await page.getByRole('button', { name: 'Buscar o elegir en el mapa' }).click()
   await expect(page.getByRole('heading', { name: 'Seleccionar ubicación' })).toBeVisible()
@@ -23,10 +23,12 @@ test('a tap moves the pin, the panel shows the address from the cascade and the 
   await expect(page.getByText('Ubicación GPS actual')).toBeVisible()
   const direccion = page.getByTestId('direccion-seleccionada')
   await expect(direccion).not.toHaveText(/Buscando/)
-  const marcador = page.locator('.maplibregl-marker[data-marcador="marker_0"]')
+  // the screen on top: the passenger home's map stays beneath it
+  const pantalla = page.locator('[data-pantalla-visible="si"]')
+  const marcador = pantalla.locator('.maplibregl-marker[data-marcador="marker_0"]')
   await expect(marcador).toHaveCount(1)
 
-  const mapa = (await page.getByTestId('mapa-lumaro').boundingBox())!
+  const mapa = (await pantalla.getByTestId('mapa-lumaro').boundingBox())!
   const { dx, dy } = desplazamiento({ lat: GPS.latitude, lng: GPS.longitude }, ESQUINA, 16)
   const toque = { x: mapa.x + mapa.width / 2 + dx, y: mapa.y + mapa.height / 2 + dy }
   // wait until the camera has settled on the device position

@@ -2,7 +2,7 @@
 // the route-and-price screen, the creation of the pending trip and the trip screen.
 import { expect, test, type Page } from '@playwright/test'
 import { DIRECCION_LOCAL } from '../tools/doble_ruteo'
-import { abrirConSesion, api, usuario } from './ayuda'
+import { GPS_HABANA, abrirConSesion, api, usuario } from './ayuda'
 import type { UsuarioPrueba } from '../backend/test/ayuda'
 
 interface Lugar {
@@ -16,6 +16,8 @@ const CAPITOLIO: Lugar = { nombre: 'Capitolio Nacional, Paseo del Prado', lat: 2
 const PARADA_1: Lugar = { nombre: 'Galiano y Neptuno, Centro Habana', lat: 23.13761, lng: -82.36775 }
 const PARADA_2: Lugar = { nombre: 'Calle 23 y Calle 12, Vedado', lat: 23.13111, lng: -82.39472 }
 
+test.use({ geolocation: GPS_HABANA, permissions: ['geolocation'] })
+
 /** Opens the form signed in, with the given recent places already saved on the device. */
 async function abrirFormulario(page: Page, recientes: Lugar[], campos: Record<string, unknown> = {}): Promise<UsuarioPrueba> {
   const u = await usuario({ rol: 'pasajero', name: 'Marta Pérez', ...campos })
@@ -24,7 +26,7 @@ async function abrirFormulario(page: Page, recientes: Lugar[], campos: Record<st
     ([clave, valor]) => localStorage.setItem(clave, valor),
     [`lumaro.historial_ubicaciones_v1_produccion_${u.id}`, JSON.stringify(JSON.stringify(recientes))],
   )
-  await page.getByRole('button', { name: 'Pedir viaje' }).click()
+  await page.getByRole('button', { name: 'PEDIR VIAJE', exact: true }).click()
   await expect(page.getByRole('heading', { name: 'Pedir Viaje' })).toBeVisible()
   await expect(page.getByRole('button', { name: 'VER RUTA Y PRECIO' })).toBeEnabled()
   return u

@@ -3,7 +3,7 @@
 import { expect, test } from '@playwright/test'
 import { Api, crearUsuario } from '../backend/test/ayuda'
 import { iniciarServidorPrueba, type ServidorPrueba } from '../tools/servidor_prueba'
-import { abrirConSesion } from './ayuda'
+import { GPS_HABANA, abrirConSesion, inicioPasajero } from './ayuda'
 
 let servidor: ServidorPrueba | null = null
 
@@ -47,14 +47,16 @@ test('an administrator changes the basic fares and the rates; the trip request f
   const tasas = await api.pedir<{ items: Record<string, unknown>[] }>('GET', '/api/collections/tasas_cambio/records?sort=-fecha')
   expect(tasas.datos.items).toEqual([expect.objectContaining({ usd_cup: 455, eur_cup: 420 })])
 
-  const pagina = await (await browser.newContext({ timezoneId: 'America/Havana', locale: 'es-ES' })).newPage()
+  // the passenger home sits behind the location gate
+  const contexto = await browser.newContext({ timezoneId: 'America/Havana', locale: 'es-ES', geolocation: GPS_HABANA, permissions: ['geolocation'] })
+  const pagina = await contexto.newPage()
   const pasajero = await crearUsuario(api, s.tokenSuperusuario, { rol: 'pasajero', name: 'Marta Pérez' })
   await abrirConSesion(pagina, pasajero, s.url)
   await pagina.evaluate(([clave, valor]) => localStorage.setItem(clave, valor), [
     `lumaro.historial_ubicaciones_v1_produccion_${pasajero.id}`,
     JSON.stringify(JSON.stringify([CASA, CAPITOLIO])),
   ])
-  await pagina.getByRole('button', { name: 'Pedir viaje' }).click()
+  await inicioPasajero(pagina).click()
   for (const [boton, lugar] of [['Elegir ubicación de origen', CASA], ['Elegir ubicación de destino', CAPITOLIO]] as const) {
     await pagina.getByRole('button', { name: boton }).click()
     await pagina.getByRole('button', { name: new RegExp(`^${lugar.nombre}`) }).click()

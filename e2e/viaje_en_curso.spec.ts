@@ -3,7 +3,7 @@
 // happens; also across a lost connection, and a cancelled trip ends on the home with its notice. The
 // driver's side opens the same trip on the trip test page, since his home cannot accept a trip yet.
 import { expect, test, type Page } from '@playwright/test'
-import { abrirConSesion, api, URL_APP, usuario } from './ayuda'
+import { GPS_HABANA, abrirConSesion, api, inicioPasajero, URL_APP, usuario } from './ayuda'
 import type { UsuarioPrueba } from '../backend/test/ayuda'
 import { servirBancoViaje, type BancoViajeServido } from './banco_viaje'
 import { iniciarProxyCortable } from './proxy_cortable'
@@ -13,6 +13,9 @@ const CASA = { nombre: 'Calle 23 y L, Vedado', lat: 23.13961, lng: -82.38351 }
 const CAPITOLIO = { nombre: 'Capitolio Nacional, Paseo del Prado', lat: 23.13525, lng: -82.35969 }
 const ADMIN = () => process.env.LUMARO_E2E_ADMIN!
 
+// the passenger home sits behind the location gate
+test.use({ geolocation: GPS_HABANA, permissions: ['geolocation'] })
+
 /** The passenger asks for a trip from home to the Capitolio and lands on its trip screen. */
 async function pedirViaje(page: Page, u: UsuarioPrueba, base = URL_APP()): Promise<string> {
   await abrirConSesion(page, u, base)
@@ -20,7 +23,7 @@ async function pedirViaje(page: Page, u: UsuarioPrueba, base = URL_APP()): Promi
     ([clave, valor]) => localStorage.setItem(clave, valor),
     [`lumaro.historial_ubicaciones_v1_produccion_${u.id}`, JSON.stringify(JSON.stringify([CASA, CAPITOLIO]))],
   )
-  await page.getByRole('button', { name: 'Pedir viaje' }).click()
+  await inicioPasajero(page).click()
   for (const [boton, lugar] of [['Elegir ubicación de origen', CASA], ['Elegir ubicación de destino', CAPITOLIO]] as const) {
     await page.getByRole('button', { name: boton }).click()
     await page.getByRole('button', { name: new RegExp(`^${lugar.nombre}`) }).click()
@@ -134,7 +137,7 @@ test('a trip the system cancels returns the passenger to his home, with the noti
   await expect(aviso).toContainText('Ningún conductor aceptó su viaje.')
   await expect(page.getByTestId('estado-viaje')).toHaveCount(0)
   await aviso.getByRole('button', { name: 'OK' }).click()
-  await expect(page.getByRole('button', { name: 'Pedir viaje' })).toBeVisible()
+  await expect(inicioPasajero(page)).toBeVisible()
 })
 
 test.describe('the driver\'s view', () => {

@@ -14,9 +14,11 @@ import * as administracion from './cliente/administracion'
 import * as billetera from './cliente/billetera'
 import * as estadisticas from './cliente/estadisticas'
 import * as subidas from './cliente/archivos'
+import * as pasajero from './cliente/pasajero'
 import * as registro from './cliente/registro'
 import * as viajes from './cliente/viajes'
 import * as recargas from './cliente/recargas'
+import * as despacho from './cliente/despacho'
 import * as tarifas from './cliente/tarifas'
 import * as recargaExterior from './cliente/recarga_exterior'
 import * as ordenesPush from './cliente/ordenes_push'
@@ -466,6 +468,21 @@ export class PocketBaseClient {
     return viajes.ubicacionConductorViaje(this, viajeId)
   }
 
+  // ---- passenger home: own position, the newest active trip and its driver (cliente/pasajero.ts)
+
+  actualizarUbicacionUsuario(usuarioId: string, lat: number, lng: number): Promise<void> {
+    return pasajero.actualizarUbicacionUsuario(this, usuarioId, lat, lng)
+  }
+  obtenerViajeActivoPasajero(pasajeroId: string, campos?: string): Promise<RecordModel | null> {
+    return pasajero.obtenerViajeActivoPasajero(this, pasajeroId, campos)
+  }
+  obtenerViajeSeguido(viajeId: string): Promise<RecordModel> {
+    return pasajero.obtenerViajeSeguido(this, viajeId)
+  }
+  obtenerConductorDeViaje(conductorId: string): Promise<RecordModel> {
+    return pasajero.obtenerConductorDeViaje(this, conductorId)
+  }
+
   // ---- top-ups and balance history (cliente/recargas.ts)
 
   leerRecargaMinimaCup(): Promise<number | null> {
@@ -479,6 +496,24 @@ export class PocketBaseClient {
   }
   historialSaldo(cursor: Record<string, unknown> | null): Promise<unknown> {
     return recargas.historialSaldo(this, cursor)
+  }
+
+  // ---- dispatch: offers, acceptance and the driver's own trips (cliente/despacho.ts)
+
+  puedeRecibirViajes(): Promise<boolean> {
+    return despacho.puedeRecibirViajes(this)
+  }
+  viajesPendientesDeTipo(tipoVehiculo: string): Promise<RecordModel[]> {
+    return despacho.viajesPendientesDeTipo(this, tipoVehiculo)
+  }
+  misViajesRecientes(conductorId: string): Promise<RecordModel[]> {
+    return despacho.misViajesRecientes(this, conductorId)
+  }
+  misViajesActivos(conductorId: string): Promise<RecordModel[]> {
+    return despacho.misViajesActivos(this, conductorId)
+  }
+  aceptarViaje(viajeId: string, conductorId: string): Promise<RecordModel> {
+    return despacho.aceptarViaje(this, viajeId, conductorId)
   }
 
   // ---- tariffs and exchange rates, as the administrator edits them (cliente/tarifas.ts)

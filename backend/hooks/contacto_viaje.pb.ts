@@ -11,8 +11,8 @@ onRecordEnrich((e) => {
   const comun = require(`${__hooks}/lib/comun.js`)
   if (comun.rolDe(auth) === 'admin') return
   const contacto = require(`${__hooks}/lib/contacto_viaje.js`)
-  const visibles: string[] | null = contacto.camposVisiblesContraparte(e.app, auth.id, r.id)
-  if (!visibles) return
+  // the view rule lets any other reader reach a user only as the driver offered his pending trip
+  const visibles: string[] = contacto.camposVisiblesContraparte(e.app, auth.id, r.id) || contacto.CAMPOS_OFERTA
   const campos: string[] = r.collection().fields.fieldNames()
   r.hide(...campos.filter((n) => visibles.indexOf(n) < 0))
   r.unhide(...campos.filter((n) => visibles.indexOf(n) >= 0))

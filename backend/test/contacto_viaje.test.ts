@@ -59,8 +59,14 @@ describe('the other party of a trip', () => {
     }
   })
 
-  it('a driver offered a pending trip reads nothing of him; with a finished trip of his and a running one of another, none of his contact data', async () => {
+  it('a driver offered a pending trip reads only the offer\'s fields; with a finished trip of his and a running one of another, none of his contact data', async () => {
     const { e, p, c } = await viajeEntre('pendiente')
+    // the offer shows the passenger, never his position or anything private
+    const ofrecido = await leerUsuario(p.id, c.token)
+    expect(ofrecido.status).toBe(200)
+    for (const campo of [...PRIVADOS, 'lat', 'lng']) expect(Object.keys(ofrecido.datos), campo).not.toContain(campo)
+    // off duty, no trip is offered to him any more
+    expect((await ctx.api.pedir('PATCH', `/api/collections/users/records/${c.id}`, { disponible: false }, ctx.admin)).status).toBe(200)
     expect((await leerUsuario(p.id, c.token)).status).toBe(404)
     // a finished trip with this passenger and an accepted one with somebody else: the rule must match one trip
     await e.viaje(p, { estado: 'finalizado', conductor_id: c.id })
@@ -69,6 +75,19 @@ describe('the other party of a trip', () => {
     const r = await leerUsuario(p.id, c.token)
     expect(Object.keys(r.datos).filter((k) => ['telefono', 'lat', 'lng'].includes(k))).toEqual([])
     expect((await leerUsuario(otro.id, c.token)).status).toBe(200)
+  })
+
+  it('a passenger with a finished trip of this driver and a running one with another reads none of his contact data', async () => {
+    const e = esc()
+    const p = await e.pasajero()
+    const c = await e.conductor()
+    const otro = await e.conductor()
+    await e.viaje(p, { estado: 'finalizado', conductor_id: c.id })
+    await e.viaje(p, { estado: 'en_curso', conductor_id: otro.id })
+    // the rule must match one trip: the finished one names him in the history, nothing more
+    const r = await leerUsuario(c.id, p.token)
+    expect(Object.keys(r.datos).filter((k) => ['telefono', 'matricula', 'tipo_vehiculo', 'lat', 'lng'].includes(k))).toEqual([])
+    expect((await leerUsuario(otro.id, p.token)).status).toBe(200)
   })
 
   it('the trip read with its parties expanded carries the other party\'s contact data only', async () => {

@@ -4,9 +4,42 @@ import { createElement } from 'react'
 import '../../app/src/main'
 import { esperarNavegador } from '../../app/src/plataforma/navegador'
 import { PantallaViajeEnCurso } from '../../app/src/pantallas/rutas'
+import { instalarPlataforma, plataforma } from '../../app/src/plataforma'
+import { ErrorUbicacion, type Posicion, type Ubicacion } from '../../app/src/plataforma/ubicacion'
+
+export interface FixPrueba {
+  lat: number
+  lng: number
+  precision?: number
+  velocidad?: number | null
+  rumbo?: number | null
+}
 
 export interface BancoViaje {
   abrir(viajeId: string, esConductor: boolean): Promise<void>
+  /** From now on the device's position is what the test gives, fix by fix, with speed and heading. */
+  conducirGps(): void
+  emitir(fix: FixPrueba): void
+}
+
+const oyentes = new Set<(p: Posicion) => void>()
+let ultima: Posicion | null = null
+
+function ubicacionConducida(real: Ubicacion): Ubicacion {
+  return {
+    ...real,
+    servicioHabilitado: async () => true,
+    permiso: async () => 'concedido',
+    pedirPermiso: async () => 'concedido',
+    posicionActual: async () => {
+      if (!ultima) throw new ErrorUbicacion(3, 'Sin posición todavía.')
+      return { ...ultima, instante: Date.now() }
+    },
+    observar(alPosicion) {
+      oyentes.add(alPosicion)
+      return () => void oyentes.delete(alPosicion)
+    },
+  }
 }
 
 declare global {
@@ -19,5 +52,12 @@ window.bancoViaje = {
   async abrir(viajeId, esConductor) {
     const navegador = await esperarNavegador()
     void navegador.push(createElement(PantallaViajeEnCurso, { viajeId, esConductor }))
+  },
+  conducirGps() {
+    instalarPlataforma({ ubicacion: ubicacionConducida(plataforma.ubicacion) })
+  },
+  emitir(fix) {
+    ultima = { precision: 5, velocidad: null, rumbo: null, ...fix, instante: Date.now() }
+    for (const f of [...oyentes]) f(ultima)
   },
 }

@@ -19,6 +19,8 @@ async function abrir() {
     mensaje: mostrarMensaje,
     confirmarUsoUbicacion: async () => false,
     mostrarProximamente: () => {},
+    mostrarOferta: async () => false,
+    confirmarViajeProgramado: async () => false,
   })
   s.montado = true
   act(() => s._mostrarGrupoWhatsApp())

@@ -37,6 +37,8 @@ async function abrir(saldo = 300) {
     mensaje: mostrarMensaje,
     confirmarUsoUbicacion: async () => false,
     mostrarProximamente: () => {},
+    mostrarOferta: async () => false,
+    confirmarViajeProgramado: async () => false,
   })
   s.montado = true
   s.conductorId = ID

@@ -31,6 +31,8 @@ function estado(): _PantallaHomeConductorState {
     mensaje: (m) => void mensajes.push(m),
     confirmarUsoUbicacion: async () => false,
     mostrarProximamente: () => {},
+    mostrarOferta: async () => false,
+    confirmarViajeProgramado: async () => false,
   })
   s.montado = true
   s.conductorId = ID

@@ -36,6 +36,7 @@ function responderPorDefecto(p: Peticion): Respuesta {
     Object.assign(registro, p.cuerpo as object)
     return ok({ ...registro })
   }
+  if (p.ruta === '/api/lumaro/conductores/mi-disponibilidad') return ok({ puede_recibir_viajes: registro.disponible === true })
   if (p.ruta.startsWith('/api/collections/tasas_cambio/')) return ok({ page: 1, perPage: 1, items: tasas })
   if (p.ruta === RUTA_CONDUCTORES) return ok({ items: cercanos, siguiente_cursor: '' })
   if (p.ruta.startsWith('/api/collections/tarifas/')) return ok({ page: 1, perPage: 1, items: [{ id: 't1', saldo_negativo_maximo: -200 }] })
@@ -133,6 +134,8 @@ function entornoFalso() {
         return e.confirmar
       },
       mostrarProximamente: () => {},
+      mostrarOferta: async () => false,
+      confirmarViajeProgramado: async () => false,
     },
   })
 }

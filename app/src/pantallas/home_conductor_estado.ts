@@ -13,8 +13,11 @@ import type { Cronometro } from '../servicios/cronometro'
 import { documentosFaltantesConductor } from '../servicios/recordatorios_conductor'
 import { SeguimientoConductorService } from '../servicios/seguimiento_conductor_service'
 import type { MapaLumaroState } from '../widgets/mapa_lumaro'
+import type { OfertaViaje } from './dialogo_oferta_viaje'
 import * as cercanos from './home_conductor_cercanos'
 import * as disponibilidad from './home_conductor_disponibilidad'
+import * as misViajes from './home_conductor_mis_viajes'
+import * as ofertas from './home_conductor_ofertas'
 import * as recordatorios from './home_conductor_recordatorios'
 import * as transferencias from './home_conductor_transferencias'
 import { mostrarGrupoWhatsApp } from './dialogo_grupo_whatsapp'
@@ -54,6 +57,10 @@ export interface EntornoHomeConductor {
   confirmarUsoUbicacion(): Promise<boolean>
   /** Shows a sheet or dialog whose screen comes later. */
   mostrarProximamente(titulo: string): void
+  /** The new-offer dialog: true only when the driver chose to accept. */
+  mostrarOferta(oferta: OfertaViaje): Promise<boolean>
+  /** The scheduled-trip confirmation: true only for a yes. */
+  confirmarViajeProgramado(fecha: string): Promise<boolean>
 }
 
 /** The bottom sheet's controller: the view registers how to move it. */
@@ -100,6 +107,8 @@ export class _PantallaHomeConductorState {
   temporizadorTransferencias: Temporizador | null = null
   temporizadorUbicacion: Temporizador | null = null
   avisosMostrados = new Set<string>()
+  /** Trips whose acceptance is on its way. */
+  aceptandoViajes = new Set<string>()
   consultandoViajes = false
   consultandoTransferencias = false
   consultandoMisViajes = false
@@ -365,11 +374,26 @@ export class _PantallaHomeConductorState {
     this.temporizadorUbicacion = null
   }
 
-  // ── Trip offers, acceptance and own trips: each does nothing until its module lands ───────
+  // ── Trip offers (home_conductor_ofertas.ts), acceptance and own trips (home_conductor_mis_viajes.ts)
 
-  async _verificarNuevosViajes(): Promise<void> {}
-  async _verificarMisViajes(): Promise<void> {}
-  async _aceptarViaje(_viaje: RecordModel): Promise<void> {}
+  _verificarNuevosViajes(): Promise<void> {
+    return ofertas.verificarNuevosViajes(this)
+  }
+  _calcularDistanciasReales(): Promise<void> {
+    return ofertas.calcularDistanciasReales(this)
+  }
+  _avisarNuevoViaje(viaje: RecordModel, distanciaKm: number): Promise<void> {
+    return ofertas.avisarNuevoViaje(this, viaje, distanciaKm)
+  }
+  _verificarMisViajes(): Promise<void> {
+    return misViajes.verificarMisViajes(this)
+  }
+  _aceptarViaje(viaje: RecordModel): Promise<void> {
+    return misViajes.aceptarViaje(this, viaje)
+  }
+  _yaAvisadoPersistente(clave: string): Promise<boolean> {
+    return misViajes.yaAvisadoPersistente(this, clave)
+  }
 
   // ── Map and nearby drivers, transfers, reminders and the drivers' group ───────────────────
 

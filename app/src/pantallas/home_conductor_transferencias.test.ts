@@ -35,6 +35,8 @@ function estado(): _PantallaHomeConductorState {
     mensaje: () => {},
     confirmarUsoUbicacion: async () => false,
     mostrarProximamente: () => {},
+    mostrarOferta: async () => false,
+    confirmarViajeProgramado: async () => false,
   })
   s.conductorId = ID
   return s

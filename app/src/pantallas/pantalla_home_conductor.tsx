@@ -24,6 +24,7 @@ import { AppBarLumaro, BotonAyuda, BotonWeb } from '../widgets/app_bar_lumaro'
 import { FotoPerfil } from '../widgets/foto_perfil'
 import { GpsObligatorio } from '../widgets/gps_obligatorio'
 import { HojaDeslizable } from '../widgets/hoja_deslizable'
+import { confirmarViajeProgramado, mostrarOfertaViaje } from './dialogo_oferta_viaje'
 import { _PantallaHomeConductorState } from './home_conductor_estado'
 import { AreaMapaConductor } from './home_conductor_mapa'
 import { TarjetaViajeAceptado, TarjetaViajeDisponible, tipoEnMayusculas } from './home_conductor_tarjetas'
@@ -95,6 +96,8 @@ export function PantallaHomeConductor({ crearEstado }: PropsPantallaHomeConducto
       mensaje: mostrarMensaje,
       confirmarUsoUbicacion: _confirmarUsoUbicacionEnSegundoPlano,
       mostrarProximamente,
+      mostrarOferta: mostrarOfertaViaje,
+      confirmarViajeProgramado,
     }
     return crearEstado ? crearEstado(entorno) : new _PantallaHomeConductorState(entorno)
   })

@@ -25,7 +25,7 @@ export function CapaMensaje({ mensaje, cerrar }: { mensaje: (Mensaje & { clave: 
       <Alert
         variant="filled"
         severity={COLORES[mensaje?.color ?? 'info']}
-        sx={mensaje?.color === 'secondary' ? { bgcolor: 'secondary.main' } : undefined}
+        sx={mensaje?.fondo ? { bgcolor: mensaje.fondo } : mensaje?.color === 'secondary' ? { bgcolor: 'secondary.main' } : undefined}
         onClose={cerrar}
         action={
           mensaje?.accion ? (

@@ -40,6 +40,8 @@ export interface Mensaje {
   color?: ColorMensaje
   duracionMs?: number
   flotante?: boolean
+  /** A CSS background colour in place of the one `color` gives. */
+  fondo?: string
   /** A button on the bar; pressing it closes the bar. */
   accion?: { texto: string; alPulsar: () => void }
 }

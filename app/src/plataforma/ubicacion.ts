@@ -53,13 +53,19 @@ export class ErrorUbicacion extends Error {
   }
 }
 
-function aPosicion(p: GeolocationPosition): Posicion {
+/** A reading the browser gave as null or NaN (speed and heading while standing still) is unknown. */
+export function finitoONada(x: number | null | undefined): number | null {
+  return typeof x === 'number' && Number.isFinite(x) ? x : null
+}
+
+export function aPosicion(p: GeolocationPosition): Posicion {
   return {
     lat: p.coords.latitude,
     lng: p.coords.longitude,
-    precision: p.coords.accuracy,
-    velocidad: p.coords.speed,
-    rumbo: p.coords.heading,
+    // an unknown accuracy never passes an accuracy rule
+    precision: finitoONada(p.coords.accuracy) ?? Number.POSITIVE_INFINITY,
+    velocidad: finitoONada(p.coords.speed),
+    rumbo: finitoONada(p.coords.heading),
     instante: p.timestamp,
   }
 }

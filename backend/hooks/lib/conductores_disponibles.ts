@@ -35,35 +35,43 @@ function antiguedad(ultimo: string, ahoraMs: number): number | null {
 function estadosDeConductores(app: CoreApp, ids: string[]): { [id: string]: string } {
   const estados: { [id: string]: string } = {}
   if (ids.length === 0) return estados
-  const viajes = arrayOf(new Record())
-  app.recordQuery('viajes').where($dbx.in('conductor_id', ...ids)).andWhere($dbx.in('estado', ACEPTADO, EN_CURSO)).all(viajes)
-  for (const v of viajes) {
-    const id = v.getString('conductor_id')
-    const estado = v.getString('estado')
+  // two columns, not whole trips with their GPS tracks
+  const viajes = arrayOf(new DynamicModel({ conductor_id: '', estado: '' }))
+  app.db().select('conductor_id', 'estado').from('viajes')
+    .where($dbx.in('conductor_id', ...ids)).andWhere($dbx.in('estado', ACEPTADO, EN_CURSO)).all(viajes)
+  for (const v of viajes as any[]) {
+    const id = String(v.conductor_id)
+    const estado = String(v.estado)
     if (estados[id] !== EN_CURSO) estados[id] = estado
   }
   return estados
 }
+
+// Only the columns a map shows, read straight from the table: every driver on duty reads every page
+// every 15 s, and loading whole records for it cost most of the server's time under load.
+const COLUMNAS = "id, COALESCE(name, '') AS name, COALESCE(tipo_vehiculo, '') AS tipo_vehiculo, COALESCE(lat, 0) AS lat, COALESCE(lng, 0) AS lng, COALESCE(last_gps_at, '') AS last_gps_at"
 
 /**
  * One page of drivers on duty after `cursor` (ids compare as plain text), optionally of one vehicle
  * type; `siguiente_cursor` is the page's last id, or "" when no driver follows.
  */
 export function paginaConductores(app: CoreApp, limite: number, cursor: string, tipo: string, ahoraMs: number): Pagina {
-  let filtro = "rol = 'conductor' && disponible = true && id > {:cursor}"
-  if (tipo !== '') filtro += ' && tipo_vehiculo = {:tipo}'
+  let condicion = "rol = 'conductor' AND disponible = TRUE AND id > {:cursor}"
+  if (tipo !== '') condicion += ' AND tipo_vehiculo = {:tipo}'
+  const filas = arrayOf(new DynamicModel({ id: '', name: '', tipo_vehiculo: '', lat: -0, lng: -0, last_gps_at: '' }))
   // one more than the page tells whether another page follows
-  const lista = app.findRecordsByFilter('users', filtro, 'id', limite + 1, 0, { cursor, tipo })
-  const conductores = lista.slice(0, limite).filter((r): r is core.Record => !!r)
-  const estados = estadosDeConductores(app, conductores.map((r) => r.id))
-  const items = conductores.map((r) => {
-    const ultimo = r.getString('last_gps_at')
+  app.db().newQuery('SELECT ' + COLUMNAS + ' FROM users WHERE ' + condicion + ' ORDER BY id LIMIT {:n}')
+    .bind({ cursor, tipo, n: limite + 1 }).all(filas)
+  const conductores = filas.slice(0, limite)
+  const estados = estadosDeConductores(app, conductores.map((r: any) => String(r.id)))
+  const items = conductores.map((r: any) => {
+    const ultimo = String(r.last_gps_at)
     const item: { [campo: string]: any } = {
       id: r.id,
-      name: r.getString('name'),
-      tipo_vehiculo: r.getString('tipo_vehiculo'),
-      lat: r.getFloat('lat'),
-      lng: r.getFloat('lng'),
+      name: r.name,
+      tipo_vehiculo: r.tipo_vehiculo,
+      lat: r.lat,
+      lng: r.lng,
       estado: estados[r.id] || 'disponible',
       last_gps_at: ultimo,
     }
@@ -71,6 +79,6 @@ export function paginaConductores(app: CoreApp, limite: number, cursor: string, 
     if (edad !== null) item.ubicacion_antiguedad_segundos = edad
     return item
   })
-  const siguiente = lista.length > limite && conductores.length > 0 ? conductores[conductores.length - 1].id : ''
+  const siguiente = filas.length > limite && conductores.length > 0 ? String(conductores[conductores.length - 1].id) : ''
   return { items, siguiente_cursor: siguiente }
 }

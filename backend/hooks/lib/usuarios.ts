@@ -1,6 +1,7 @@
 import { ROLES_REGISTRABLES, dominioLogin, rolDe } from './comun'
 import { distinto } from './guardado'
 import { FORMATO_CODIGO, duenoCodigo } from './referidos'
+import { TIPOS_VEHICULO } from './viajes'
 
 /** Fields only the server writes; a client may neither set them on sign-up nor change them. */
 export const CAMPOS_SOLO_SERVIDOR: { [campo: string]: any } = {
@@ -29,10 +30,18 @@ function vacio(v: any): boolean {
   return v === null || v === undefined || v === '' || v === 0 || v === false || String(v) === '' || String(v) === '0'
 }
 
+/** Said in Spanish before the select field refuses it in English. */
+function rechazoTipoVehiculo(record: core.Record): string {
+  const tipo = valor(record, 'tipo_vehiculo')
+  return tipo === '' || TIPOS_VEHICULO.indexOf(tipo) >= 0 ? '' : 'Tipo de vehículo no válido.'
+}
+
 /** The text of the first refusal for a sign-up by a client, or "". */
 export function rechazoCreacion(record: core.Record): string {
   const rol = rolDe(record)
   if (ROLES_REGISTRABLES.indexOf(rol) < 0) return 'Rol no permitido.'
+  const tipo = rechazoTipoVehiculo(record)
+  if (tipo) return tipo
   for (const campo in CAMPOS_SOLO_SERVIDOR) {
     if (!vacio(record.get(campo))) return 'El campo ' + campo + ' lo asigna el servidor.'
   }
@@ -100,6 +109,8 @@ export function rechazoActualizacion(record: core.Record): string {
   if (rol !== rolDe(original) && (ROLES_REGISTRABLES.indexOf(rol) < 0 || ROLES_REGISTRABLES.indexOf(rolDe(original)) < 0)) {
     return 'Rol no permitido.'
   }
+  const tipo = rechazoTipoVehiculo(record)
+  if (tipo) return tipo
   if (record.email() !== original.email() || valor(record, 'telefono') !== valor(original, 'telefono')) {
     return rechazoIdentidad(record)
   }
@@ -188,4 +199,9 @@ export function rechazoDisponibilidad(record: core.Record, limite: number): stri
   }
   if (!(record.getFloat('saldo') > limite)) return 'Su saldo está bloqueado. Recargue para trabajar.'
   return ''
+}
+
+/** What the offer poll asks: on duty, and everything going on duty needs still holds. */
+export function puedeRecibirViajes(record: core.Record, limite: number): boolean {
+  return record.getBool('disponible') && rechazoDisponibilidad(record, limite) === ''
 }

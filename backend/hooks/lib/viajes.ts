@@ -208,6 +208,8 @@ function rechazoAceptacion(guardado: core.Record, nuevo: core.Record, yo: core.R
   if (guardado.getString('conductor_id') !== '') return rechazo(409, 'Este viaje ya fue aceptado por otro conductor.')
   if (conductoresCancelaron(guardado).indexOf(yo.id) >= 0) return rechazo(403, 'Usted ya devolvió este viaje y no puede aceptarlo de nuevo.')
   if (!yo.getBool('documentos_validados')) return rechazo(403, 'No puede aceptar viajes hasta que el administrador valide sus documentos.')
+  // the offers reach only drivers on duty, and so does the trip
+  if (!yo.getBool('disponible')) return rechazo(403, 'No está disponible: active su disponibilidad para aceptar viajes.')
   const tipoViaje = guardado.getString('tipo_vehiculo').trim()
   const tipoConductor = yo.getString('tipo_vehiculo').trim()
   if (tipoViaje !== tipoConductor) {

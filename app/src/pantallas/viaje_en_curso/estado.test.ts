@@ -10,6 +10,8 @@ import { CENTRO_HABANA } from './reglas'
 import { _PantallaViajeEnCursoState, INTERVALO_ESTADO_MS } from './estado'
 import { SIN_OPERACIONES, crearOperacionesViaje, type OperacionesViaje } from './operaciones'
 import { operacionesNavegacion } from './navegacion'
+import { operacionesLlegadas } from './llegadas'
+import { operacionesAcciones } from './acciones'
 import { ServidorViajes, actualizado, type Respuesta } from '../../../test/dobles/servidor_viajes'
 import { instalarTiempoRealFalso, type TiempoRealFalso } from '../../../test/dobles/tiempo_real'
 import { iniciarSesionPrueba } from '../../../test/sesion_prueba'
@@ -101,8 +103,9 @@ function abrir(esConductor = false, viajeId = ID) {
     { viajeId, esConductor },
     { repintar, navegador: () => navigatorKey.current },
     (st) => {
-      // the positions refresh and the guidance call other duties themselves: only the core's own calls are counted here
-      const sinNavegacion = Object.fromEntries(Object.keys(operacionesNavegacion(st)).map((k) => [k, SIN_OPERACIONES[k as keyof OperacionesViaje]]))
+      // the positions refresh, the guidance, the arrivals and the actions call other duties themselves: only the core's own calls are counted here
+      const otras = [...Object.keys(operacionesNavegacion(st)), ...Object.keys(operacionesLlegadas(st)), ...Object.keys(operacionesAcciones(st))]
+      const sinNavegacion = Object.fromEntries(otras.map((k) => [k, SIN_OPERACIONES[k as keyof OperacionesViaje]]))
       const reales = { ...crearOperacionesViaje(st), ...sinNavegacion }
       espias = Object.fromEntries(Object.entries(reales).map(([k, f]) => [k, vi.fn(f)])) as unknown as Espias
       return espias as unknown as OperacionesViaje

@@ -38,6 +38,8 @@ import {
   indiceParadaEnCurso,
   lugaresDelViaje,
   numeroCampo,
+  paradasMasAvanzadas,
+  recorridoMasAvanzado,
   textoCampo,
 } from './reglas'
 
@@ -353,12 +355,19 @@ export class _PantallaViajeEnCursoState {
 
   /** What the load and every admitted copy take from the record, besides `viaje`, `estado` and the places. */
   private aplicarCampos(r: RecordModel, paradas: ParadaViaje[], recorrido: RecorridoViaje): void {
-    this.paradas = paradas
-    this.cargoParadaCup = enteroCampo(r, 'cargo_parada_cup')
+    // the driver's screen alone records its stops and track: a copy someone else wrote before its
+    // latest records were saved must not take them back
+    const autor = this.esConductor && activo(textoCampo(r, 'estado'))
+    if (!(autor && paradasMasAvanzadas(this.paradas, paradas))) {
+      this.paradas = paradas
+      this.cargoParadaCup = enteroCampo(r, 'cargo_parada_cup')
+    }
     this.cargoMoraOrigenCup = enteroCampo(r, 'cargo_mora_origen_cup')
-    this.paradaEnCurso = indiceParadaEnCurso(paradas)
-    this.puntosRecorrido = [...recorrido.puntos]
-    this.eventosLlegada = [...recorrido.eventosLlegada]
+    this.paradaEnCurso = indiceParadaEnCurso(this.paradas)
+    if (!(autor && recorridoMasAvanzado(this.puntosRecorrido, this.eventosLlegada, recorrido))) {
+      this.puntosRecorrido = [...recorrido.puntos]
+      this.eventosLlegada = [...recorrido.eventosLlegada]
+    }
   }
 
   private anotarEtapas(recorrido: RecorridoViaje): void {

@@ -7,6 +7,8 @@ import type { RecorridoViaje } from '../../modelos/recorrido_viaje'
 import type { _PantallaViajeEnCursoState } from './estado'
 import { operacionesContacto } from './contacto'
 import { operacionesNavegacion } from './navegacion'
+import { operacionesLlegadas } from './llegadas'
+import { operacionesAcciones } from './acciones'
 
 export interface OperacionesViaje {
   // arrivals, stops, waiting charges and the recorded track
@@ -81,5 +83,7 @@ export function crearOperacionesViaje(s: _PantallaViajeEnCursoState): Operacione
     ...SIN_OPERACIONES,
     ...operacionesContacto(s),
     ...operacionesNavegacion(s),
+    ...operacionesLlegadas(s),
+    ...operacionesAcciones(s),
   }
 }

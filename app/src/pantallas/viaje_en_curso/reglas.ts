@@ -3,6 +3,7 @@
 import type { RecordModel } from 'pocketbase'
 import type { ParadaViaje } from '../../modelos/parada_viaje'
 import type { PuntoGeo } from '../../modelos/punto_geo'
+import type { EventoLlegadaViaje, PuntoRecorrido, RecorridoViaje } from '../../modelos/recorrido_viaje'
 import { leerFechaONada } from '../../servicios/fecha'
 
 /** Where an origin stored with latitude 0 and a longitude is taken to be. */
@@ -69,4 +70,25 @@ export function avisoCancelacion(esConductor: boolean, canceladoPor: string, mot
       : 'Su viaje fue cancelado: no se presentó tras 11 minutos de espera.'
   }
   return null
+}
+
+const avanceParada = (p: ParadaViaje) => (p.llegada ? 1 : 0) + (p.salida ? 1 : 0)
+
+/** Whether the stops held here are the stored ones with more arrivals or departures recorded since. */
+export function paradasMasAvanzadas(locales: readonly ParadaViaje[], guardadas: readonly ParadaViaje[]): boolean {
+  if (locales.length !== guardadas.length || locales.length === 0) return false
+  let mas = false
+  for (let i = 0; i < locales.length; i++) {
+    const a = avanceParada(locales[i])
+    const b = avanceParada(guardadas[i])
+    if (a < b) return false
+    if (a > b) mas = true
+  }
+  return mas
+}
+
+/** Whether the track held here has more points or arrival events than the stored one. */
+export function recorridoMasAvanzado(puntos: readonly PuntoRecorrido[], eventos: readonly EventoLlegadaViaje[], guardado: RecorridoViaje): boolean {
+  return puntos.length >= guardado.puntos.length && eventos.length >= guardado.eventosLlegada.length &&
+    (puntos.length > guardado.puntos.length || eventos.length > guardado.eventosLlegada.length)
 }

@@ -8,6 +8,7 @@ import { PrecioService } from '../../servicios/precio_service'
 import { FotoPerfil } from '../../widgets/foto_perfil'
 import type { _PantallaViajeEnCursoState } from './estado'
 import { MapaPosicionesViaje } from './mapa_posiciones'
+import { AccionesViaje, EsperaViaje } from './acciones_vista'
 import { numeroCampo, textoCampo } from './reglas'
 
 const COLORES_ESTADO: Record<string, string> = {
@@ -107,6 +108,8 @@ export function VistaViajeSimple({ s }: { s: _PantallaViajeEnCursoState }) {
         {s.cargoParadaCup > 0 && <Fila etiqueta="Espera en las paradas" valor={`${s.cargoParadaCup} CUP`} />}
       </Paper>
       <OtraParte s={s} />
+      <EsperaViaje s={s} />
+      <AccionesViaje s={s} />
     </>
   )
 }

@@ -1,0 +1,332 @@
+// Load benchmark of dispatch: N drivers on duty, each doing what the driver home does on its cadence
+// (the offer gate and the offer list every 5 s, his own trips every 5 s, the nearby drivers and a
+// position every 15 s), while passengers ask for trips and drivers take them. Against a throwaway
+// PocketBase on loopback, bounded in time; it prints figures and never fails.
+// Run: npm run bench:despacho   (BENCH_NIVELES=250,500 BENCH_SEGUNDOS=20 to change the run)
+import autocannon from 'autocannon'
+import { iniciarServidorPrueba, type ServidorPrueba } from './servidor_prueba'
+
+const NIVELES = (process.env.BENCH_NIVELES ?? '250,500,1000,2000').split(',').map((n) => Number(n.trim())).filter((n) => n > 0)
+const SEGUNDOS = Number(process.env.BENCH_SEGUNDOS ?? 20)
+const SEGUNDOS_TECHO = 10
+const PASAJEROS = 100
+const PENDIENTES_POR_TIPO = 12
+const TIPOS = ['basico', 'basico', 'basico', 'basico', 'basico', 'confort', 'confort', 'basico_xl', 'moto', 'triciclo']
+const DOMINIO = process.env.LUMARO_DOMINIO_LOGIN || 'lumaro.app'
+const PASSWORD = 'clave-de-banco-1'
+
+interface Cuenta {
+  id: string
+  token: string
+  tipo: string
+  lat: number
+  lng: number
+}
+
+let semilla = 17
+const azar = () => ((semilla = (semilla * 1103515245 + 12345) % 2 ** 31) / 2 ** 31)
+// the city: from Playa to Habana del Este, from the Malecón to Boyeros
+const enLaHabana = () => ({ lat: 23.05 + azar() * 0.11, lng: -82.45 + azar() * 0.15 })
+
+async function pedir(srv: ServidorPrueba, metodo: string, ruta: string, cuerpo?: unknown, token = srv.tokenSuperusuario): Promise<Record<string, unknown>> {
+  const r = await fetch(`${srv.url}${ruta}`, {
+    method: metodo,
+    headers: { 'content-type': 'application/json', authorization: token },
+    body: cuerpo === undefined ? undefined : JSON.stringify(cuerpo),
+  })
+  const datos = (await r.json()) as Record<string, unknown>
+  if (!r.ok) throw new Error(`${metodo} ${ruta}: ${r.status} ${JSON.stringify(datos)}`)
+  return datos
+}
+
+/** Runs the tasks `enParalelo` at a time. */
+async function enTandas<T>(total: number, enParalelo: number, tarea: (i: number) => Promise<T>): Promise<T[]> {
+  const salida: T[] = new Array(total)
+  let siguiente = 0
+  await Promise.all(Array.from({ length: enParalelo }, async () => {
+    while (siguiente < total) {
+      const i = siguiente++
+      salida[i] = await tarea(i)
+    }
+  }))
+  return salida
+}
+
+let telefono = 50000000
+async function cuenta(srv: ServidorPrueba, campos: Record<string, unknown>): Promise<Cuenta> {
+  const tel = String(telefono++)
+  const pos = enLaHabana()
+  const creado = await pedir(srv, 'POST', '/api/collections/users/records', {
+    email: `${tel}@${DOMINIO}`, password: PASSWORD, passwordConfirm: PASSWORD, telefono: tel, name: `Banco ${tel}`,
+    lat: pos.lat, lng: pos.lng, last_gps_at: new Date().toISOString(), ...campos,
+  })
+  // a superuser's impersonation gives a session token without a password check per account
+  const sesion = await pedir(srv, 'POST', `/api/collections/users/impersonate/${String(creado.id)}`, { duration: 3600 })
+  return { id: String(creado.id), token: String(sesion.token), tipo: String(campos.tipo_vehiculo ?? ''), ...pos }
+}
+
+function cuerpoViaje(p: Cuenta, tipo: string, cerca: { lat: number; lng: number }): Record<string, unknown> {
+  return {
+    pasajero_id: p.id, pasajero_nombre: 'Pasajera de banco', pasajero_telefono: '', cantidad_pasajeros: 1, metodo_pago: 'efectivo',
+    origen_texto: 'Calle 23 y L', destino_texto: 'Obispo y Habana', tipo_vehiculo: tipo,
+    origen_lat: cerca.lat + 0.002, origen_lng: cerca.lng + 0.002, destino_lat: 23.1387, destino_lng: -82.3506,
+    paradas_json: [], estado: 'pendiente', tarifa: 500, tarifa_usd: 0, fecha: new Date().toISOString(),
+  }
+}
+
+const consulta = (q: Record<string, string>) => new URLSearchParams(q).toString()
+const rutaOfertas = (tipo: string) => `/api/collections/viajes/records?${consulta({
+  page: '1', perPage: '50', skipTotal: '1', sort: '-fecha', expand: 'pasajero_id',
+  filter: `estado = "pendiente" && ayuda_solicitada_at = "" && tipo_vehiculo = "${tipo}"`,
+})}`
+const rutaMisViajes = (id: string) => `/api/collections/viajes/records?${consulta({
+  page: '1', perPage: '50', skipTotal: '1', sort: '-fecha',
+  filter: `conductor_id = "${id}" && (estado = "aceptado" || estado = "en_curso" || estado = "cancelado" || estado = "finalizado")`,
+})}`
+const rutaMisViajesActivos = (id: string) => `/api/collections/viajes/records?${consulta({
+  page: '1', perPage: '200', skipTotal: '1', sort: '-fecha', filter: `conductor_id = "${id}" && (estado = "aceptado" || estado = "en_curso")`,
+})}`
+
+interface Tipo {
+  nombre: string
+  /** Requests per second per driver. */
+  porConductor: number
+  peticion: (c: Cuenta) => { method: 'GET' | 'POST'; path: string; body?: string }
+}
+
+const TIPOS_PETICION: Tipo[] = [
+  { nombre: 'mi-disponibilidad', porConductor: 1 / 5, peticion: () => ({ method: 'GET', path: '/api/lumaro/conductores/mi-disponibilidad' }) },
+  { nombre: 'ofertas (lista)', porConductor: 1 / 5, peticion: (c) => ({ method: 'GET', path: rutaOfertas(c.tipo) }) },
+  { nombre: 'mis viajes (50)', porConductor: 1 / 5, peticion: (c) => ({ method: 'GET', path: rutaMisViajes(c.id) }) },
+  { nombre: 'mis viajes activos', porConductor: 1 / 5, peticion: (c) => ({ method: 'GET', path: rutaMisViajesActivos(c.id) }) },
+  {
+    nombre: 'posición', porConductor: 1 / 15,
+    peticion: (c) => ({ method: 'POST', path: '/api/lumaro/conductores/ubicacion', body: JSON.stringify({ lat: c.lat + (azar() - 0.5) * 0.001, lng: c.lng, gps_accuracy_m: 8 }) }),
+  },
+]
+
+/** Latencies of one kind of request, corrected for the requests a slow answer kept from being sent. */
+class Muestras {
+  valores: number[] = []
+  errores = 0
+  respuestas = 0
+  constructor(public intervaloMs: number) {}
+  anotar(ms: number, ok: boolean): void {
+    this.respuestas += 1
+    if (!ok) this.errores += 1
+    this.valores.push(ms)
+    // as HdrHistogram's corrected record: the requests a connection could not send while it waited
+    for (let faltante = ms - this.intervaloMs; this.intervaloMs > 0 && faltante > 0; faltante -= this.intervaloMs) this.valores.push(faltante)
+  }
+  percentil(p: number): number {
+    if (this.valores.length === 0) return NaN
+    const orden = [...this.valores].sort((a, b) => a - b)
+    return orden[Math.min(orden.length - 1, Math.ceil((p / 100) * orden.length) - 1)]
+  }
+}
+
+type Instancia = ReturnType<typeof autocannon>
+
+function lanzar(srv: ServidorPrueba, opciones: Omit<autocannon.Options, 'url'>, muestras: Muestras): Promise<autocannon.Result> {
+  return new Promise((resolve, reject) => {
+    const instancia: Instancia = autocannon({ timeout: 10, ...opciones, url: srv.url }, (error, resultado) => (error ? reject(error) : resolve(resultado)))
+    instancia.on('response', (_cliente, estado, _bytes, ms) => muestras.anotar(ms, estado >= 200 && estado < 300))
+    instancia.on('reqError', () => {
+      muestras.errores += 1
+      muestras.respuestas += 1
+    })
+  })
+}
+
+/** A pool of connections that together send `tasa` requests per second, each to the next driver. */
+function carga(srv: ServidorPrueba, conductores: Cuenta[], tipo: Tipo, muestras: Muestras, tasa: number): Promise<autocannon.Result> {
+  let siguiente = Math.floor(azar() * conductores.length)
+  const conexiones = Math.max(2, Math.min(64, Math.ceil(tasa / 8)))
+  muestras.intervaloMs = (1000 * conexiones) / tasa
+  return lanzar(srv, {
+    connections: conexiones,
+    overallRate: Math.max(1, Math.round(tasa)),
+    duration: SEGUNDOS,
+    requests: [{
+      setupRequest: (req) => {
+        const c = conductores[siguiente++ % conductores.length]
+        const p = tipo.peticion(c)
+        return { ...req, ...p, headers: { ...req.headers, authorization: c.token, 'content-type': 'application/json' } }
+      },
+    }],
+  }, muestras)
+}
+
+const PAGINA_CERCANOS = 200
+const MAXIMO_PAGINAS = 20
+
+/** Pages a full read of the drivers of a type takes, as the map service reads them. */
+function paginasPorLectura(conductores: Cuenta[]): Map<string, number> {
+  const porTipo = new Map<string, number>()
+  for (const c of conductores) porTipo.set(c.tipo, (porTipo.get(c.tipo) ?? 0) + 1)
+  // the last page is the one whose next cursor is empty: a full page is followed by one more
+  return new Map([...porTipo].map(([t, n]) => [t, Math.floor(n / PAGINA_CERCANOS) + 1]))
+}
+
+/** Every 15 s each driver reads all the drivers of his type, page by page with the cursor. */
+function cercanos(srv: ServidorPrueba, conductores: Cuenta[], muestras: Muestras, lecturasPorSegundo: number): { tasa: number; resultado: Promise<autocannon.Result> } {
+  let siguiente = Math.floor(azar() * conductores.length)
+  const porTipo = paginasPorLectura(conductores)
+  const paginas = conductores.reduce((s, c) => s + (porTipo.get(c.tipo) ?? 1), 0) / conductores.length
+  const tasa = lecturasPorSegundo * paginas
+  const conexiones = Math.max(2, Math.min(64, Math.ceil(tasa / 8)))
+  muestras.intervaloMs = (1000 * conexiones) / tasa
+  const pagina = (i: number): autocannon.RequestParams => ({
+    method: 'GET',
+    setupRequest: (req, contexto) => {
+      if (i === 0) {
+        contexto.conductor = conductores[siguiente++ % conductores.length]
+        contexto.cursor = ''
+      } else if (contexto.cursor === '') {
+        return null
+      }
+      const c = contexto.conductor as Cuenta
+      const q: Record<string, string> = { limite: String(PAGINA_CERCANOS), tipo_vehiculo: c.tipo }
+      if (contexto.cursor !== '') q.cursor = String(contexto.cursor)
+      return { ...req, path: `/api/lumaro/conductores/disponibles?${consulta(q)}`, headers: { ...req.headers, authorization: c.token } }
+    },
+    onResponse: (_estado, cuerpo, contexto) => {
+      try {
+        contexto.cursor = String((JSON.parse(cuerpo) as { siguiente_cursor?: string }).siguiente_cursor ?? '')
+      } catch {
+        contexto.cursor = ''
+      }
+    },
+  })
+  const resultado = lanzar(srv, {
+    connections: conexiones,
+    overallRate: Math.max(1, Math.round(tasa)),
+    duration: SEGUNDOS,
+    requests: Array.from({ length: MAXIMO_PAGINAS }, (_, i) => pagina(i)),
+  }, muestras)
+  return { tasa, resultado }
+}
+
+/** Passengers ask for trips near a driver of the type, and that driver takes each one at once. */
+function pedidosYAceptaciones(srv: ServidorPrueba, conductores: Cuenta[], pasajeros: Cuenta[], crear: Muestras, aceptar: Muestras): Promise<autocannon.Result> {
+  const basicos = conductores.filter((c) => c.tipo === 'basico')
+  let n = 0
+  const cabeceras = (req: autocannon.Request, token: string) => ({ ...req.headers, authorization: token, 'content-type': 'application/json' })
+  return lanzar(srv, {
+    connections: 2,
+    overallRate: 4,
+    duration: SEGUNDOS,
+    requests: [
+      {
+        method: 'POST',
+        path: '/api/collections/viajes/records',
+        setupRequest: (req, contexto) => {
+          const pasajero = pasajeros[n % pasajeros.length]
+          const conductor = basicos[n++ % basicos.length]
+          contexto.conductor = conductor
+          contexto.t0 = performance.now()
+          return { ...req, body: JSON.stringify(cuerpoViaje(pasajero, 'basico', conductor)), headers: cabeceras(req, pasajero.token) }
+        },
+        onResponse: (estado, cuerpo, contexto) => {
+          crear.anotar(performance.now() - Number(contexto.t0), estado >= 200 && estado < 300)
+          try {
+            contexto.viaje = String((JSON.parse(cuerpo) as { id?: string }).id ?? '')
+          } catch {
+            contexto.viaje = ''
+          }
+        },
+      },
+      {
+        method: 'PATCH',
+        setupRequest: (req, contexto) => {
+          const conductor = contexto.conductor as Cuenta
+          // a creation that failed has nothing to take: start over
+          if (!contexto.viaje) return null
+          contexto.t0 = performance.now()
+          return {
+            ...req,
+            path: `/api/collections/viajes/records/${String(contexto.viaje)}`,
+            body: JSON.stringify({
+              conductor_id: conductor.id, conductor_nombre: 'Conductor de banco', conductor_foto: '', conductor_telefono: '',
+              conductor_tipo_vehiculo: 'basico', conductor_matricula: 'P000000', estado: 'aceptado',
+            }),
+            headers: cabeceras(req, conductor.token),
+          }
+        },
+        onResponse: (estado, _cuerpo, contexto) => aceptar.anotar(performance.now() - Number(contexto.t0), estado >= 200 && estado < 300),
+      },
+    ],
+  }, new Muestras(0))
+}
+
+function fila(celdas: (string | number)[], anchos: number[]): string {
+  return celdas.map((c, i) => (i === 0 ? String(c).padEnd(anchos[i]) : String(c).padStart(anchos[i]))).join('  ')
+}
+const ms = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : '—')
+
+async function techo(srv: ServidorPrueba, c: Cuenta): Promise<{ tasa: number; p50: number; p99: number }> {
+  const m = new Muestras(0)
+  const r = await lanzar(srv, {
+    connections: 32,
+    duration: SEGUNDOS_TECHO,
+    headers: { authorization: c.token },
+    requests: [{ method: 'GET', path: `/api/collections/users/records/${c.id}` }],
+  }, m)
+  return { tasa: r.requests.average, p50: m.percentil(50), p99: m.percentil(99) }
+}
+
+async function main(): Promise<void> {
+  const inicio = Date.now()
+  const maximo = Math.max(...NIVELES)
+  console.log(`bench:despacho — PocketBase de prueba en loopback; niveles ${NIVELES.join(', ')} conductores, ${SEGUNDOS} s cada uno`)
+  const srv = await iniciarServidorPrueba()
+  try {
+    const conductores = await enTandas(maximo, 12, (i) =>
+      cuenta(srv, { rol: 'conductor', tipo_vehiculo: TIPOS[i % TIPOS.length], disponible: true, documentos_validados: true, saldo: 1000, matricula: 'P000000' }))
+    const pasajeros = await enTandas(PASAJEROS, 12, () => cuenta(srv, { rol: 'pasajero' }))
+    // trips waiting for a driver of each type, spread over the city
+    await enTandas(PENDIENTES_POR_TIPO * 5, 8, (i) =>
+      pedir(srv, 'POST', '/api/collections/viajes/records', cuerpoViaje(pasajeros[i % PASAJEROS], ['basico', 'confort', 'basico_xl', 'moto', 'triciclo'][i % 5], enLaHabana()), pasajeros[i % PASAJEROS].token))
+    console.log(`preparado en ${((Date.now() - inicio) / 1000).toFixed(0)} s: ${maximo} conductores, ${PASAJEROS} pasajeros, ${PENDIENTES_POR_TIPO * 5} viajes pendientes`)
+
+    const t = await techo(srv, conductores[0])
+    console.log(`\ntecho (getOne del propio usuario, 32 conexiones sin límite, ${SEGUNDOS_TECHO} s): ${t.tasa.toFixed(0)} pet/s, p50 ${ms(t.p50)} ms, p99 ${ms(t.p99)} ms`)
+
+    const anchos = [22, 9, 9, 9, 9, 8, 8]
+    for (const n of NIVELES) {
+      const grupo = conductores.slice(0, n)
+      const porTipo = TIPOS_PETICION.map((tipo) => ({ tipo, muestras: new Muestras(0), tasa: n * tipo.porConductor }))
+      const crear = new Muestras(0)
+      const aceptar = new Muestras(0)
+      const mapa = new Muestras(0)
+      const lecturaMapa = cercanos(srv, grupo, mapa, n / 15)
+      await Promise.all([
+        ...porTipo.map((k) => carga(srv, grupo, k.tipo, k.muestras, k.tasa)),
+        lecturaMapa.resultado,
+        pedidosYAceptaciones(srv, grupo, pasajeros, crear, aceptar),
+      ])
+      const todas = [...porTipo.map((k) => k.muestras), mapa, crear, aceptar]
+      const total = todas.reduce((s, m) => s + m.respuestas, 0)
+      const pedida = porTipo.reduce((s, k) => s + k.tasa, 0) + lecturaMapa.tasa + 4
+      console.log(`\nN = ${n} conductores: pedidas ${pedida.toFixed(0)} pet/s, servidas ${(total / SEGUNDOS).toFixed(0)} pet/s (${((total / SEGUNDOS / t.tasa) * 100).toFixed(0)} % del techo)`)
+      console.log(fila(['petición', 'pet/s', 'p50 ms', 'p95 ms', 'p99 ms', 'errores', 'total'], anchos))
+      const peor = Math.max(...todas.map((m) => m.percentil(99)).filter(Number.isFinite))
+      for (const k of porTipo) {
+        const m = k.muestras
+        console.log(fila([k.tipo.nombre, (m.respuestas / SEGUNDOS).toFixed(1), ms(m.percentil(50)), ms(m.percentil(95)), ms(m.percentil(99)), m.errores, m.respuestas], anchos))
+      }
+      for (const [nombre, m] of [['cercanos (por página)', mapa], ['pedir viaje', crear], ['aceptar viaje', aceptar]] as const) {
+        console.log(fila([nombre, (m.respuestas / SEGUNDOS).toFixed(1), ms(m.percentil(50)), ms(m.percentil(95)), ms(m.percentil(99)), m.errores, m.respuestas], anchos))
+      }
+      console.log(`peor p99: ${ms(peor)} ms (meta: < 100 ms)`)
+    }
+  } finally {
+    await srv.detener()
+  }
+  console.log(`\nterminado en ${((Date.now() - inicio) / 1000).toFixed(0)} s`)
+}
+
+main().catch((e) => {
+  console.error(`bench:despacho no pudo terminar: ${e instanceof Error ? e.message : String(e)}`)
+  process.exitCode = 0
+})
