@@ -15,6 +15,7 @@ import { textoError } from './plataforma/registro'
 import { registrarTrabajadorTrasCarga } from './plataforma/trabajador'
 import { PantallaHomeAdmin, PantallaHomeConductor, PantallaHomePasajero, PantallaInicio } from './pantallas/rutas'
 import { AlertaAdminService } from './servicios/alerta_admin_service'
+import { BuzonPushService } from './servicios/buzon_push_service'
 import { NotificacionesService } from './servicios/notificaciones_service'
 import { OleadasViajeService } from './servicios/oleadas_viaje_service'
 import {
@@ -94,6 +95,8 @@ export async function main(contenedor: HTMLElement): Promise<void> {
     void guardarTokenFcm()
     if (c.rolUsuarioActual() === 'admin') void AlertaAdminService.iniciar()
   }
+  // the push orders of whoever is signed in, from now on and across sign-ins
+  BuzonPushService.seguirSesion()
 
   createRoot(contenedor).render(
     <StrictMode>

@@ -21,6 +21,7 @@ import * as recargas from './cliente/recargas'
 import * as despacho from './cliente/despacho'
 import * as tarifas from './cliente/tarifas'
 import * as recargaExterior from './cliente/recarga_exterior'
+import * as ordenesPush from './cliente/ordenes_push'
 import { crearTiempoReal, type CancelarSuscripcion, type OyenteRegistro, type TiempoReal } from './cliente/tiempo_real'
 import type { ResultadoCancelacionViaje } from './modelos/resultado_cancelacion_viaje'
 import type { ConfiguracionPago } from './servicios/pago_internacional'
@@ -317,6 +318,9 @@ export class PocketBaseClient {
   contarPendientesAdmin(): Promise<administracion.ContadoresAdmin> {
     return administracion.contarPendientesAdmin(this.pb)
   }
+  viajesEsperandoEnOrigen(): Promise<{ id: string; conductor_llego_at: string }[]> {
+    return administracion.viajesEsperandoEnOrigen(this.pb)
+  }
   obtenerConductoresPendientesValidacion(): Promise<RecordModel[]> {
     return administracion.obtenerConductoresPendientesValidacion(this.pb)
   }
@@ -423,6 +427,18 @@ export class PocketBaseClient {
 
   suscribirRegistro(coleccion: string, id: string, oyente: OyenteRegistro): Promise<CancelarSuscripcion> {
     return this.tiempoReal.suscribirRegistro(coleccion, id, oyente)
+  }
+
+  // ---- the push outbox (cliente/ordenes_push.ts)
+
+  leerOrdenesPush(usuarioId: string): Promise<ordenesPush.OrdenPush[]> {
+    return ordenesPush.leerOrdenesPush(this.pb, usuarioId)
+  }
+  borrarOrdenPush(id: string): Promise<void> {
+    return ordenesPush.borrarOrdenPush(this.pb, id)
+  }
+  viajeActivoPasajero(pasajeroId: string): Promise<string | null> {
+    return ordenesPush.viajeActivoPasajero(this.pb, pasajeroId)
   }
 
   // ---- trip operations: cancellations, reasons and the balance rule (cliente/viajes.ts)

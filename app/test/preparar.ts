@@ -5,6 +5,8 @@ import { instalarDoblesPlataforma } from './dobles/plataforma'
 import { TiempoRealFalso } from './dobles/tiempo_real'
 import { PocketBaseClient } from '../src/pocketbase_client'
 import { reiniciarNotificacionesParaPruebas } from '../src/servicios/notificaciones_service'
+import { reiniciarAlertaAdminParaPruebas } from '../src/servicios/alerta_admin_service'
+import { reiniciarBuzonPushParaPruebas } from '../src/servicios/buzon_push_service'
 
 // React's act() warnings are wanted in view tests
 ;(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true
@@ -19,6 +21,8 @@ beforeEach(() => {
   instalarDoblesPlataforma()
   PocketBaseClient.reiniciarParaPruebas()
   reiniciarNotificacionesParaPruebas()
+  reiniciarAlertaAdminParaPruebas()
+  reiniciarBuzonPushParaPruebas()
 })
 
 afterEach(() => {

@@ -30,15 +30,29 @@ onRecordUpdateRequest((e) => {
   })
 }, 'viajes')
 
-// Model level, so that whatever finishes a trip moves its money, in the same transaction as the write.
+// Model level, so that whatever finishes a trip moves its money, and whatever changes it writes the push
+// orders the change raises, in the same transaction as the write.
 onRecordUpdate((e) => {
   const viajes = require(`${__hooks}/lib/viajes.js`)
+  const ordenes = require(`${__hooks}/lib/ordenes_viaje.js`)
   e.app.runInTransaction((tx) => {
     e.app = tx
-    const antes = tx.findRecordById('viajes', e.record!.id).getString('estado')
+    const antes = tx.findRecordById('viajes', e.record!.id)
+    const estadoAntes = antes.getString('estado')
     e.next()
-    if (antes !== viajes.FINALIZADO && e.record!.getString('estado') === viajes.FINALIZADO) {
+    if (estadoAntes !== viajes.FINALIZADO && e.record!.getString('estado') === viajes.FINALIZADO) {
       viajes.moverDineroAlFinalizar(tx, e.record!)
     }
+    ordenes.alCambiarViaje(tx, antes, e.record!, Date.now())
+  })
+}, 'viajes')
+
+// A new trip's first wave of offers is written with it.
+onRecordCreate((e) => {
+  const ordenes = require(`${__hooks}/lib/ordenes_viaje.js`)
+  e.app.runInTransaction((tx) => {
+    e.app = tx
+    e.next()
+    ordenes.alCrearViaje(tx, e.record!, Date.now())
   })
 }, 'viajes')

@@ -113,3 +113,11 @@ export async function aprobarRecarga(pb: PocketBase, recargaId: string, netoConf
     return null
   }
 }
+
+export const FILTRO_ESPERANDO_EN_ORIGEN = 'estado = "aceptado" && conductor_llego_at != ""'
+
+/** Accepted trips whose driver is at the origin: their ids and arrival times. */
+export async function viajesEsperandoEnOrigen(pb: PocketBase): Promise<{ id: string; conductor_llego_at: string }[]> {
+  const filas = await pb.collection('viajes').getFullList({ filter: FILTRO_ESPERANDO_EN_ORIGEN, fields: 'id,conductor_llego_at' })
+  return filas.map((f) => ({ id: String(f.id), conductor_llego_at: typeof f.conductor_llego_at === 'string' ? f.conductor_llego_at : '' }))
+}

@@ -24,7 +24,7 @@ export interface OyenteRegistro {
 export type CancelarSuscripcion = () => Promise<void>
 
 export interface TiempoReal {
-  /** Resolves once the server confirmed the subscription. */
+  /** Resolves once the server confirmed the subscription; the id "*" follows every record the list rule lets the user see. */
   suscribirRegistro(coleccion: string, id: string, oyente: OyenteRegistro): Promise<CancelarSuscripcion>
 }
 
@@ -131,7 +131,7 @@ export function crearTiempoReal(pb: () => PocketBase): TiempoReal {
 
   return {
     async suscribirRegistro(coleccion, id, oyente) {
-      if (!COLECCION.test(coleccion) || !ID_REGISTRO.test(id)) throw new ErrorArgumento('Registro no válido para la suscripción.')
+      if (!COLECCION.test(coleccion) || !(ID_REGISTRO.test(id) || id === '*')) throw new ErrorArgumento('Registro no válido para la suscripción.')
       const clave = `${coleccion}/${id}`
       let tema = temas.get(clave)
       if (!tema) {

@@ -74,7 +74,10 @@ export function crearPlataformaNavegador(): Plataforma {
     registro,
     ubicacion,
     fetch: pedir,
-    push: crearPushNavegador(),
+    push: crearPushNavegador({
+      preferencias,
+      oculta: () => typeof document !== 'undefined' && document.visibilityState === 'hidden',
+    }),
     mapa: cargarMotorMapaNavegador,
     notificaciones: crearNotificacionesNavegador(preferencias),
     enlaces: crearEnlacesNavegador(),

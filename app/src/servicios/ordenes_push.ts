@@ -1,29 +1,95 @@
 // Push orders: the device token on the user record, foreground and background messages, taps.
+import { createElement } from 'react'
 import { cliente } from '../pocketbase_client'
 import { log, plataforma } from '../plataforma'
 import type { MensajePush } from '../plataforma/push'
 import { textoError } from '../plataforma/registro'
-import { esperarNavegador } from '../plataforma/navegador'
+import { navigatorKey } from '../plataforma/navegador'
+import { PantallaViajeEnCurso } from '../pantallas/rutas'
+import { CANAL_ALERTAS, CANAL_ESTADO, ID_ALERTA_SIN_CONDUCTOR, ID_NUEVO_VIAJE_PUSH, idNotificacion } from './notificaciones_service'
 
 export { CANAL_ALERTAS } from './notificaciones_service'
 
+const ICONO = '@mipmap/ic_launcher'
+const TIPOS_ALERTA = ['nuevo_viaje', 'llegada', 'admin', 'sin_conductor', 'mora_origen']
+const TIPOS_CON_VIAJE = ['sin_conductor', 'estado', 'llegada']
+const TIEMPO_NUEVO_VIAJE_MS = 600000
+const INTENTOS_NAVEGADOR = 40
+const ESPERA_NAVEGADOR_MS = 250
+const ID_VIAJE = /^[a-z0-9]{15}$/
+
+/** The tap payload of an order: its trip for the kinds a passenger follows, none otherwise. */
+export function _payloadViaje(tipo: string | undefined, viajeId: string | undefined): string | undefined {
+  return tipo !== undefined && TIPOS_CON_VIAJE.includes(tipo) ? viajeId : undefined
+}
+
 export async function guardarTokenFcm(token?: string): Promise<void> {
   try {
-    const usuario = cliente().usuarioActual()
-    if (!usuario) return
     const t = token ?? (await plataforma.push.token())
-    if (!t || t === usuario.fcm_token) return
-    await cliente().pb.collection('users').update(usuario.id, { fcm_token: t })
+    const c = cliente()
+    const usuario = c.usuarioActual()
+    if (!t || !usuario || !c.haySesionActiva()) return
+    if (t !== usuario.fcm_token) await c.pb.collection('users').update(usuario.id, { fcm_token: t })
+    log('✅ Token FCM guardado en PocketBase')
   } catch (e) {
-    log(`ERROR guardarTokenFcm: ${textoError(e)}`)
+    log(`⚠️ Error guardando token: ${textoError(e)}`)
   }
 }
 
-export async function _procesarOrdenFcm(mensaje: MensajePush, enPrimerPlano: boolean): Promise<void> {
-  log(`PUSH: orden ${mensaje.tipo ?? ''} (${enPrimerPlano ? 'primer plano' : 'segundo plano'})`)
+export async function _procesarOrdenFcm(mensaje: MensajePush, enPrimerPlano = false): Promise<void> {
+  const n = plataforma.notificaciones
+  // also in the background, which has no other initialisation
+  await n.inicializar({ icono: ICONO, alTocar: _alTocarNotificacion })
+  const viajeId = mensaje.viaje_id ?? ''
+  const tipo = mensaje.tipo ?? ''
+  const persistente = tipo === 'admin' && mensaje.categoria === 'viaje_sin_conductor'
+  if (tipo === 'cancelar_aviso') {
+    if (viajeId !== '') await n.cancelar(ID_NUEVO_VIAJE_PUSH, viajeId)
+    return
+  }
+  // the open screens show these themselves
+  if (enPrimerPlano && (tipo === 'estado' || tipo === 'llegada')) return
+  const titulo = mensaje.titulo
+  if (!titulo) return
+  await n.crearCanal(CANAL_ALERTAS)
+  await n.crearCanal(CANAL_ESTADO)
+  const cuerpo = mensaje.cuerpo ?? ''
+  const payload = _payloadViaje(tipo, mensaje.viaje_id)
+  if (TIPOS_ALERTA.includes(tipo)) {
+    const id = persistente ? ID_ALERTA_SIN_CONDUCTOR : tipo === 'nuevo_viaje' ? ID_NUEVO_VIAJE_PUSH : idNotificacion(`${viajeId}:${tipo}`)
+    await n.mostrar({
+      id,
+      etiqueta: persistente ? undefined : viajeId,
+      titulo,
+      cuerpo,
+      canal: CANAL_ALERTAS,
+      payload,
+      prioridad: 'alta',
+      categoria: 'alarma',
+      pantallaCompleta: true,
+      continua: persistente,
+      autoCancelar: !persistente,
+      tiempoLimiteMs: tipo === 'nuevo_viaje' ? TIEMPO_NUEVO_VIAJE_MS : undefined,
+    })
+    return
+  }
+  await n.mostrar({
+    id: idNotificacion(`${viajeId}:${tipo}`),
+    etiqueta: viajeId,
+    titulo,
+    cuerpo,
+    canal: CANAL_ESTADO,
+    payload,
+    icono: ICONO,
+    prioridad: 'alta',
+    autoCancelar: true,
+    continua: false,
+    pantallaCompleta: false,
+  })
 }
 
 export async function _firebaseMessagingBackgroundHandler(mensaje: MensajePush): Promise<void> {
+  await plataforma.push.inicializar()
   await _procesarOrdenFcm(mensaje, false)
 }
 
@@ -31,7 +97,30 @@ export function _alTocarNotificacion(payload: string | undefined): void {
   void _abrirDesdeNotificacion(payload)
 }
 
+export async function _viajeActivoPasajero(): Promise<string | null> {
+  try {
+    const usuario = cliente().usuarioActual()
+    if (!usuario) return null
+    return await cliente().viajeActivoPasajero(usuario.id)
+  } catch {
+    return null
+  }
+}
+
 export async function _abrirDesdeNotificacion(payload: string | undefined): Promise<void> {
-  await esperarNavegador()
-  log(`PUSH: notificación abierta ${payload ?? ''}`)
+  const c = cliente()
+  if (!c.haySesionActiva()) return
+  const esPasajero = c.rolUsuarioActual() === 'pasajero'
+  // a payload that is no trip id opens nothing of its own
+  let viajeId = payload !== undefined && ID_VIAJE.test(payload) ? payload : ''
+  if (esPasajero && viajeId === '') viajeId = (await _viajeActivoPasajero()) ?? ''
+  for (let intento = 0; intento < INTENTOS_NAVEGADOR; intento++) {
+    const navegador = navigatorKey.current
+    if (navegador) {
+      navegador.popHastaPrimera()
+      if (esPasajero && viajeId !== '') void navegador.push(createElement(PantallaViajeEnCurso, { viajeId, esConductor: false }))
+      return
+    }
+    await new Promise((r) => setTimeout(r, ESPERA_NAVEGADOR_MS))
+  }
 }

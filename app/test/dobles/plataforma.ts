@@ -266,11 +266,13 @@ export function crearBloqueosFalsos(): BloqueosFalsos {
 
 export function instalarDoblesPlataforma() {
   const grabador = crearCanalGrabador({ status: { state: 'stopped' } })
+  const preferencias = crearPreferencias(almacenEnMemoria())
   instalarPlataforma({
-    preferencias: crearPreferencias(almacenEnMemoria()),
+    preferencias,
     registro: crearRegistro(() => {}),
     ubicacion: crearUbicacionFalsa(),
-    push: crearPushNavegador(),
+    // hidden while the fake lifecycle says paused
+    push: crearPushNavegador({ preferencias, oculta: () => plataforma.cicloVida.estado() === 'pausada' }),
     mapa: crearMotorMapaFalso().cargar,
     notificaciones: crearNotificacionesFalsas(),
     enlaces: crearEnlacesFalsos(),

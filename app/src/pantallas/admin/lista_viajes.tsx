@@ -326,7 +326,7 @@ export function ListaViajes({ onCambio }: { onCambio: () => void }) {
     mostrarMensaje({ texto: 'Aviso marcado como atendido.', duracionMs: 4000 })
     await _cargarViajes()
     onCambio()
-    AlertaAdminService.forzarConsulta()
+    void AlertaAdminService.forzarConsulta()
     return true
   }
 

@@ -1,0 +1,246 @@
+// The push orders a trip's life raises, each written in the transaction of the change that causes it:
+// the new-trip offer to the drivers the dispatch wave reaches, its withdrawal when the trip is taken or
+// cancelled, the passenger's state and arrival notices, the administrators' alert of a trip without a
+// driver, and the driver's origin-delay notice.
+import { encolarOrden } from './ordenes_push'
+import { leerFechaConZona } from './fechas'
+import { saldoNegativoMaximo } from './tarifas'
+import { ACEPTADO, CANCELADO, EN_CURSO, FINALIZADO, PENDIENTE, conductoresCancelaron } from './viajes'
+
+export const NUEVO_VIAJE = 'nuevo_viaje'
+export const MORA_ORIGEN = 'mora_origen'
+const POR_VUELTA = 500
+const ESPERA_MORA_MS = 600000
+/** Orders nobody picked up within this time are of no use any more. */
+export const VIGENCIA_ORDEN_MS = 3600000
+
+const ETIQUETAS_VEHICULO: { [tipo: string]: string } = {
+  basico: 'Básico', confort: 'Confort', basico_xl: 'Básico XL', moto: 'Moto', triciclo: 'Triciclo',
+}
+const ETIQUETAS_PAGO: { [metodo: string]: string } = { efectivo: 'Efectivo', transferencia: 'Transferencia' }
+
+/** The wave radius in km: 1 plus the whole 15-second periods of the trip's age, at most 5. */
+export function radioOleadaKm(edadMs: number): number {
+  const periodos = Math.floor(Math.max(0, edadMs) / 15000)
+  return Math.min(5, periodos + 1)
+}
+
+function distanciaKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = Math.PI / 180
+  const dLat = (lat2 - lat1) * rad
+  const dLng = (lng2 - lng1) * rad
+  const a = Math.sin(dLat / 2) * Math.sin(dLat / 2) +
+    Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) * Math.sin(dLng / 2)
+  return 6371 * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a))
+}
+
+function avisados(tx: CoreApp, viajeId: string, tipo: string): core.Record[] {
+  return tx.findRecordsByFilter('avisos_push', 'viaje_id = {:viaje} && tipo = {:tipo}', '', 0, 0, { viaje: viajeId, tipo })
+    .filter((r): r is core.Record => !!r)
+}
+
+function anotarAviso(tx: CoreApp, viajeId: string, destinatarioId: string, tipo: string): void {
+  const fila = new Record(tx.findCollectionByNameOrId('avisos_push'))
+  fila.set('viaje_id', viajeId)
+  fila.set('destinatario_id', destinatarioId)
+  fila.set('tipo', tipo)
+  tx.save(fila)
+}
+
+function cuerpoNuevoViaje(viaje: core.Record, km: number): string {
+  const tipo = viaje.getString('tipo_vehiculo').trim().toLowerCase()
+  const pago = viaje.getString('metodo_pago').trim().toLowerCase()
+  const vehiculo = ETIQUETAS_VEHICULO[tipo] || (tipo ? tipo.replace(/_/g, ' ').toUpperCase() : 'No especificado')
+  const nombre = viaje.getString('pasajero_nombre').trim() || 'Pasajero'
+  return vehiculo + ' · Pago: ' + (ETIQUETAS_PAGO[pago] || 'No especificado') + '\n' +
+    km.toFixed(1) + ' km · ' + Math.round(viaje.getFloat('tarifa')) + ' CUP\n' +
+    'Pasajero: ' + nombre + ' · ' + viaje.getString('origen_texto').trim()
+}
+
+/**
+ * Tells the drivers the trip's wave reaches now and who were not told yet: on duty, validated, of the
+ * trip's vehicle type, with a balance that lets them accept, not among those who gave it back, and
+ * with their last position within the radius of its origin. How many were told.
+ */
+export function alcanzarOleada(tx: CoreApp, viaje: core.Record, ahoraMs: number): number {
+  if (viaje.getString('estado') !== PENDIENTE || viaje.getString('conductor_id') !== '' || viaje.getString('ayuda_solicitada_at') !== '') return 0
+  const tipo = viaje.getString('tipo_vehiculo')
+  const lat0 = viaje.getFloat('origen_lat')
+  const lng0 = viaje.getFloat('origen_lng')
+  if (tipo === '' || !isFinite(lat0) || !isFinite(lng0) || (lat0 === 0 && lng0 === 0)) return 0
+  const creado = leerFechaConZona(viaje.getString('created'))
+  const radio = radioOleadaKm(creado ? ahoraMs - creado.getTime() : 0)
+  // a box around the origin narrows the query; the distance decides below
+  const dLat = radio / 110.5
+  const dLng = radio / (111.3 * Math.max(0.1, Math.cos(lat0 * Math.PI / 180)))
+  const candidatos = tx.findRecordsByFilter(
+    'users',
+    "rol = 'conductor' && disponible = true && documentos_validados = true && tipo_vehiculo = {:tipo} && " +
+      'lat >= {:latMin} && lat <= {:latMax} && lng >= {:lngMin} && lng <= {:lngMax}',
+    '', 0, 0,
+    { tipo, latMin: lat0 - dLat, latMax: lat0 + dLat, lngMin: lng0 - dLng, lngMax: lng0 + dLng },
+  )
+  const yaAvisados = avisados(tx, viaje.id, NUEVO_VIAJE).map((r) => r.getString('destinatario_id'))
+  const devolvieron = conductoresCancelaron(viaje)
+  const limite = saldoNegativoMaximo(tx)
+  const titulo = viaje.getBool('es_programado') ? 'Viaje programado disponible' : 'Nuevo viaje disponible'
+  let avisadosAhora = 0
+  for (const c of candidatos) {
+    if (!c || yaAvisados.indexOf(c.id) >= 0 || devolvieron.indexOf(c.id) >= 0) continue
+    if (c.id === viaje.getString('pasajero_id') || !(c.getFloat('saldo') > limite)) continue
+    const km = distanciaKm(c.getFloat('lat'), c.getFloat('lng'), lat0, lng0)
+    if (!(km <= radio)) continue
+    encolarOrden(tx, c.id, { tipo: NUEVO_VIAJE, viaje_id: viaje.id, titulo, cuerpo: cuerpoNuevoViaje(viaje, km) })
+    anotarAviso(tx, viaje.id, c.id, NUEVO_VIAJE)
+    avisadosAhora++
+  }
+  return avisadosAhora
+}
+
+/** Withdraws the offer from every driver told of it; a trip put back to pending is offered afresh. */
+function retirarOferta(tx: CoreApp, viaje: core.Record): void {
+  for (const aviso of avisados(tx, viaje.id, NUEVO_VIAJE)) {
+    encolarOrden(tx, aviso.getString('destinatario_id'), { tipo: 'cancelar_aviso', viaje_id: viaje.id })
+    tx.delete(aviso)
+  }
+}
+
+function avisarPasajero(tx: CoreApp, viaje: core.Record, tipo: string, titulo: string, cuerpo: string): void {
+  const pasajero = viaje.getString('pasajero_id')
+  if (pasajero !== '') encolarOrden(tx, pasajero, { tipo, viaje_id: viaje.id, titulo, cuerpo })
+}
+
+function textoCancelacion(viaje: core.Record): string {
+  const motivo = viaje.getString('motivo_cancelacion').trim()
+  if (motivo !== '') return motivo
+  switch (viaje.getString('cancelado_por')) {
+    case 'conductor':
+      return 'El conductor canceló el viaje.'
+    case 'sistema':
+      return 'El viaje fue cancelado por el sistema.'
+    default:
+      return 'El viaje se canceló porque no se presentó en el origen.'
+  }
+}
+
+function avisarAdministradores(tx: CoreApp, viaje: core.Record): void {
+  const admins = tx.findRecordsByFilter('users', "rol = 'admin'", '', 0, 0)
+  const origen = viaje.getString('origen_texto').trim()
+  for (const a of admins) {
+    if (!a) continue
+    encolarOrden(tx, a.id, {
+      tipo: 'admin',
+      categoria: 'viaje_sin_conductor',
+      viaje_id: viaje.id,
+      titulo: '⚠️ Viajes sin respuesta',
+      cuerpo: 'Un viaje sin conductor espera atención' + (origen ? ': ' + origen : '.'),
+    })
+  }
+}
+
+/** The orders of a new trip: its first wave. */
+export function alCrearViaje(tx: CoreApp, viaje: core.Record, ahoraMs: number): void {
+  alcanzarOleada(tx, viaje, ahoraMs)
+  if (viaje.getString('aviso_sin_conductor_at') !== '') avisarAdministradores(tx, viaje)
+}
+
+/** The orders of a stored change of a trip, from the record as it was before and as it is saved. */
+export function alCambiarViaje(tx: CoreApp, antes: core.Record, viaje: core.Record, ahoraMs: number): void {
+  const de = antes.getString('estado')
+  const a = viaje.getString('estado')
+  if (de !== a) {
+    if (de === PENDIENTE) retirarOferta(tx, viaje)
+    if (de === PENDIENTE && a === ACEPTADO) {
+      const conductor = viaje.getString('conductor_nombre').trim() || 'Un conductor'
+      avisarPasajero(tx, viaje, 'estado', 'Viaje aceptado', conductor + ' aceptó su viaje y va en camino.')
+    } else if (a === EN_CURSO) {
+      avisarPasajero(tx, viaje, 'estado', 'Viaje iniciado', 'Su viaje está en curso.')
+    } else if (a === FINALIZADO) {
+      avisarPasajero(tx, viaje, 'estado', 'Viaje finalizado', 'Su viaje terminó. Total: ' + Math.round(viaje.getFloat('tarifa')) + ' CUP.')
+    } else if (a === CANCELADO && viaje.getString('cancelado_por') !== 'pasajero') {
+      // the passenger who cancelled knows it
+      avisarPasajero(tx, viaje, 'estado', 'Viaje cancelado', textoCancelacion(viaje))
+    } else if (a === PENDIENTE) {
+      alcanzarOleada(tx, viaje, ahoraMs)
+    }
+  } else if (a === PENDIENTE && antes.getString('ayuda_solicitada_at') === '' && viaje.getString('ayuda_solicitada_at') !== '') {
+    // a trip with a help request is no longer offered
+    retirarOferta(tx, viaje)
+  }
+  if (a === ACEPTADO && antes.getString('conductor_llego_at') === '' && viaje.getString('conductor_llego_at') !== '') {
+    avisarPasajero(tx, viaje, 'llegada', 'Su conductor llegó', 'Su conductor le espera en el punto de recogida.')
+  }
+  if (antes.getString('aviso_sin_conductor_at') === '' && viaje.getString('aviso_sin_conductor_at') !== '') {
+    avisarAdministradores(tx, viaje)
+  }
+}
+
+/** The wave job: the pending trips' waves as they have grown since the last round. */
+export function avanzarOleadas(app: CoreApp, ahoraMs: number): number {
+  const pendientes = app.findRecordsByFilter(
+    'viajes', "estado = 'pendiente' && conductor_id = '' && ayuda_solicitada_at = ''", '-created', POR_VUELTA, 0)
+  let total = 0
+  for (const p of pendientes) {
+    if (!p) continue
+    try {
+      app.runInTransaction((tx) => {
+        // the stored trip decides: it may have been taken since the list was read
+        total += alcanzarOleada(tx, tx.findRecordById('viajes', p.id), ahoraMs)
+      })
+    } catch (err) {
+      app.logger().error('No se pudo avisar la oleada de un viaje', 'viaje', p.id, 'error', String(err))
+    }
+  }
+  return total
+}
+
+/** The origin waiting charge: 100 CUP for each whole minute beyond 4, at most 500. */
+function cargoMoraOrigen(esperaMs: number): number {
+  const minutos = Math.floor(Math.max(0, esperaMs) / 60000)
+  return minutos < 5 ? 0 : Math.min(minutos - 4, 5) * 100
+}
+
+/** The origin-delay job: once per trip and driver, after 10 minutes at the origin of an accepted trip. */
+export function avisarMorasOrigen(app: CoreApp, ahoraMs: number): number {
+  const limite = new Date(ahoraMs - ESPERA_MORA_MS).toISOString()
+  const candidatos = app.findRecordsByFilter(
+    'viajes', "estado = 'aceptado' && conductor_llego_at != '' && conductor_llego_at <= {:limite}", 'conductor_llego_at', POR_VUELTA, 0, { limite })
+  let total = 0
+  for (const c of candidatos) {
+    if (!c) continue
+    try {
+      app.runInTransaction((tx) => {
+        const viaje = tx.findRecordById('viajes', c.id)
+        const conductor = viaje.getString('conductor_id')
+        const llegada = leerFechaConZona(viaje.getString('conductor_llego_at'))
+        if (viaje.getString('estado') !== ACEPTADO || conductor === '' || !llegada) return
+        const espera = ahoraMs - llegada.getTime()
+        if (espera < ESPERA_MORA_MS) return
+        if (yaAvisado(tx, viaje.id, conductor, MORA_ORIGEN)) return
+        encolarOrden(tx, conductor, {
+          tipo: MORA_ORIGEN,
+          viaje_id: viaje.id,
+          titulo: 'Pasajero demorado en el origen',
+          cuerpo: 'Han pasado 10 minutos desde su llegada. Recargo actual: ' + cargoMoraOrigen(espera) + ' CUP.',
+        })
+        anotarAviso(tx, viaje.id, conductor, MORA_ORIGEN)
+        total++
+      })
+    } catch (err) {
+      app.logger().error('No se pudo avisar la demora en el origen', 'viaje', c.id, 'error', String(err))
+    }
+  }
+  return total
+}
+
+function yaAvisado(tx: CoreApp, viajeId: string, destinatarioId: string, tipo: string): boolean {
+  return avisados(tx, viajeId, tipo).some((r) => r.getString('destinatario_id') === destinatarioId)
+}
+
+/** Removes the orders older than their validity; how many. */
+export function expirarOrdenes(app: CoreApp, ahoraMs: number): number {
+  // stored as "YYYY-MM-DD HH:MM:SS.sssZ", so text order is time order
+  const limite = new Date(ahoraMs - VIGENCIA_ORDEN_MS).toISOString().replace('T', ' ')
+  const r = app.db().newQuery('DELETE FROM ordenes_push WHERE created < {:limite}').bind({ limite }).execute()
+  return r.rowsAffected()
+}
