@@ -21,9 +21,16 @@ onRecordCreate((e) => {
     e.next()
     return
   }
-  const referidor = referidos.prepararRegistro(e.app, e.record!)
-  e.next()
-  if (referidor) referidos.acreditarReferidor(e.app, referidor.id)
+  let referidor: core.Record | null = null
+  const app = e.app
+  // the free code is chosen and stored in one write transaction, so sign-ups at the same moment never pick the same one
+  app.runInTransaction((tx) => {
+    referidor = referidos.prepararRegistro(tx, e.record!)
+    e.app = tx
+    e.next()
+  })
+  e.app = app
+  if (referidor) referidos.acreditarReferidor(app, (referidor as core.Record).id)
 }, 'users')
 
 // A referrer's list holds only what his list shows of each account he referred: served here, from

@@ -131,6 +131,13 @@ describe('what the backend settles itself at sign-up', () => {
     expect(await leer(String(r.datos.id))).toMatchObject({ referido_por: '', bono_al_ser_referido: 0, fue_referido_registro: false })
   })
 
+  it('forty drivers of one name signing up at once each get a code of their own', async () => {
+    const rs = await Promise.all(Array.from({ length: 40 }, () => ctx.api.pedir('POST', '/api/collections/users/records', base({ name: 'Rita' }))))
+    expect(rs.map((r) => r.status)).toEqual(Array(40).fill(200))
+    const codigos = await Promise.all(rs.map(async (r) => String((await leer(String(r.datos.id))).codigo_referido)))
+    expect(new Set(codigos).size).toBe(40)
+  })
+
   it('ten referred sign-ups at once all count', async () => {
     const padrino = await crearUsuario(ctx.api, ctx.admin, { rol: 'conductor', codigo_referido: 'CON100' })
     const rs = await Promise.all(Array.from({ length: 10 }, () => ctx.api.pedir('POST', '/api/collections/users/records', base({ referido_por: padrino.id }))))
