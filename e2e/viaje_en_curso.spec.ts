@@ -287,14 +287,16 @@ test.describe('the trip chat', () => {
     const viajeId = await pedirViaje(page, p)
     await escribir(viajeId, aceptacion(c), c.token)
     await expect(page.getByTestId('estado-viaje')).toHaveAttribute('data-estado', 'aceptado')
+    // off duty once he has his trip: other tests' pending trips on the shared server would be offered to him
+    expect((await api().pedir('PATCH', `/api/collections/users/records/${c.id}`, { disponible: false }, c.token)).status).toBe(200)
 
     const contexto = await browser.newContext()
     try {
       const chofer = await contexto.newPage()
       await abrirConSesion(chofer, c, banco.url)
       await expect(chofer.getByText('Hola, Luis Pérez!')).toBeVisible()
-      // his home asks for the background location first
-      await chofer.getByRole('dialog').getByRole('button', { name: 'AHORA NO' }).click()
+      // an on-duty home would ask for the background location first
+      await chofer.getByRole('dialog').getByRole('button', { name: 'AHORA NO' }).click({ timeout: 3000 }).catch(() => {})
       await chofer.evaluate((id) => window.bancoViaje.abrir(id, true), viajeId)
       await chofer.getByRole('button', { name: 'Chat', exact: true }).click()
       await expect(chofer.getByRole('heading', { name: 'Chat con Marta Pérez' })).toBeVisible()
