@@ -1,12 +1,12 @@
 // The passenger's request for help when no driver takes his trip: the server stamps it once, the
 // administrators see it as unattended, and a minute later the search ends with a system cancellation.
 import { ahoraIso, leerFechaConZona } from './fechas'
-import { CANCELADO, PENDIENTE } from './viajes'
+import { cancelarVencidos } from './vencidos'
+import { PENDIENTE } from './viajes'
 
 const FORMA_ID_VIAJE = /^[a-z0-9]{15}$/
 /** How long a trip with a help request stays open for a driver; the minute-grained job adds up to one more minute. */
 export const ESPERA_TRAS_AYUDA_MS = 60000
-const POR_VUELTA = 500
 
 export const MOTIVO_CANCELACION_AYUDA =
   'El viaje se canceló automáticamente porque ningún conductor lo aceptó. Su solicitud de ayuda quedó registrada para el administrador.'
@@ -64,38 +64,20 @@ export function pedirAyuda(app: CoreApp, viajeId: string, usuario: core.Record |
 
 /** Cancels the trips that still have no driver a minute after their help request; how many it cancelled. */
 export function cancelarViajesConAyudaVencida(app: CoreApp, ahoraMs: number): number {
-  // stored as UTC ISO text, so text order is time order; each candidate is checked again below
-  const limite = new Date(ahoraMs - ESPERA_TRAS_AYUDA_MS).toISOString()
-  const candidatos = app.findRecordsByFilter(
-    'viajes',
-    "estado = 'pendiente' && ayuda_solicitada_at != '' && ayuda_solicitada_at <= {:limite}",
-    'ayuda_solicitada_at',
-    POR_VUELTA,
-    0,
-    { limite },
-  )
-  let cancelados = 0
-  for (const candidato of candidatos) {
-    if (!candidato) continue
-    const hecho = { cancelado: false }
-    try {
-      app.runInTransaction((tx) => {
-        const viaje = tx.findRecordById('viajes', candidato.id)
-        if (viaje.getString('estado') !== PENDIENTE || viaje.getString('conductor_id') !== '') return
-        const pedida = leerFechaConZona(viaje.getString('ayuda_solicitada_at'))
-        if (!pedida || ahoraMs - pedida.getTime() < ESPERA_TRAS_AYUDA_MS) return
-        viaje.set('estado', CANCELADO)
-        viaje.set('cancelado_por', 'sistema')
-        viaje.set('motivo_cancelacion', MOTIVO_CANCELACION_AYUDA)
-        tx.save(viaje)
-        hecho.cancelado = true
-      })
-      if (!hecho.cancelado) continue
-      cancelados++
-      app.logger().info('Viaje cancelado tras pedir ayuda sin conductor', 'viaje', candidato.id)
-    } catch (err) {
-      app.logger().error('No se pudo cancelar un viaje con ayuda pedida', 'viaje', candidato.id, 'error', String(err))
-    }
-  }
-  return cancelados
+  return cancelarVencidos(app, {
+    filtro: "estado = 'pendiente' && ayuda_solicitada_at != '' && ayuda_solicitada_at <= {:limite}",
+    orden: 'ayuda_solicitada_at',
+    limite: new Date(ahoraMs - ESPERA_TRAS_AYUDA_MS).toISOString(),
+    vencido: (viaje) => {
+      if (viaje.getString('estado') !== PENDIENTE || viaje.getString('conductor_id') !== '') return false
+      const pedida = leerFechaConZona(viaje.getString('ayuda_solicitada_at'))
+      return !!pedida && ahoraMs - pedida.getTime() >= ESPERA_TRAS_AYUDA_MS
+    },
+    cancelar: (viaje) => {
+      viaje.set('cancelado_por', 'sistema')
+      viaje.set('motivo_cancelacion', MOTIVO_CANCELACION_AYUDA)
+    },
+    hecho: 'Viaje cancelado tras pedir ayuda sin conductor',
+    fallo: 'No se pudo cancelar un viaje con ayuda pedida',
+  })
 }
