@@ -37,6 +37,8 @@ export interface OpcionesServidor {
   /** Serve this folder instead (a test that swaps builds). */
   carpetaPublica?: string
   puerto?: number
+  /** Keep the seeded night hours whatever `LUMARO_PRUEBAS_NOCHE` says (a test of the seed itself). */
+  horasNocheSembradas?: boolean
 }
 
 export async function iniciarServidorPrueba(opciones: OpcionesServidor = {}): Promise<ServidorPrueba> {
@@ -78,6 +80,7 @@ export async function iniciarServidorPrueba(opciones: OpcionesServidor = {}): Pr
     body: JSON.stringify({ identity: superusuario.email, password: superusuario.password }),
   })
   const { token } = (await auth.json()) as { token: string }
+  if (!opciones.horasNocheSembradas) await fijarHorasNoche(url, token, proceso)
   return {
     url,
     dir,
@@ -93,6 +96,50 @@ export async function iniciarServidorPrueba(opciones: OpcionesServidor = {}): Pr
       rmSync(dir, { recursive: true, force: true })
     },
   }
+}
+
+/**
+ * The night hours the tests' servers start with, from `LUMARO_PRUEBAS_NOCHE`: "siempre" makes every hour
+ * night (0 to 24), "nunca" none (equal hours); unset, the seeded 20 to 6 stay. Only throwaway servers read it.
+ */
+export function horasNochePrueba(valor = process.env.LUMARO_PRUEBAS_NOCHE ?? ''): { hora_inicio_noche: number; hora_fin_noche: number } | null {
+  const v = valor.trim().toLowerCase()
+  if (v === '') return null
+  if (v === 'siempre') return { hora_inicio_noche: 0, hora_fin_noche: 24 }
+  if (v === 'nunca') return { hora_inicio_noche: 0, hora_fin_noche: 0 }
+  throw new Error(`LUMARO_PRUEBAS_NOCHE debe ser "siempre" o "nunca", no "${valor}".`)
+}
+
+// the superuser writes them: the administrators' rule keeps hours inside 0–23
+async function fijarHorasNoche(url: string, token: string, proceso: ChildProcess): Promise<void> {
+  const horas = horasNochePrueba()
+  if (!horas) return
+  const fallo = (motivo: string) => {
+    proceso.kill('SIGKILL')
+    return new Error(`No se fijaron las horas de noche de la prueba: ${motivo}`)
+  }
+  const lista = await fetch(`${url}/api/collections/tarifas/records?perPage=1`, { headers: { authorization: token } })
+  const { items } = (await lista.json()) as { items?: { id: string }[] }
+  if (!lista.ok || !items?.[0]) throw fallo(`sin registro de tarifas (${lista.status})`)
+  const r = await fetch(`${url}/api/collections/tarifas/records/${items[0].id}`, {
+    method: 'PATCH',
+    headers: { authorization: token, 'content-type': 'application/json' },
+    body: JSON.stringify(horas),
+  })
+  if (!r.ok) throw fallo(`${r.status} ${await r.text()}`)
+}
+
+/** Up to the next multiple of 10 CUP, as the fare rule rounds. */
+export const a10 = (cup: number) => Math.ceil(Math.round(cup * 100) / 1000) * 10
+
+/**
+ * A fare the server takes for a new trip of the vehicle type at any hour, from its tariff record: the
+ * type's minimum with the night surcharge, so no fixture depends on the clock.
+ */
+export function tarifaDeCualquierHoraEn(tarifas: Record<string, unknown>, tipo: string): number {
+  const minimo = Math.max(0, Number(tarifas[`${tipo}_minimo`]) || 0)
+  const pct = Math.max(0, Number(tarifas.recargo_noche_porcentaje) || 0)
+  return Math.max(10, a10(minimo * (1 + pct / 100)))
 }
 
 /** Settings the hooks read; tests use the same login domain as the application's example settings. */
