@@ -48,13 +48,15 @@ export function reservar(app: CoreApp, clave: string): RechazoContrasena | null 
   let restante = 0
   app.store().setFunc(PREFIJO + clave, (anterior: any) => {
     const ahora = Date.now()
-    let [fin, cuenta, bloqueo] = leer(anterior)
+    const [finLeido, cuentaLeida, bloqueo] = leer(anterior)
     if (bloqueo > ahora) {
       restante = bloqueo - ahora
       return anterior
     }
     // a lock that ended, or a window that ended, starts over
-    if (bloqueo !== 0 || fin <= ahora) [fin, cuenta, bloqueo] = [ahora + VENTANA_MS, 0, 0]
+    const otraVez = bloqueo !== 0 || finLeido <= ahora
+    const fin = otraVez ? ahora + VENTANA_MS : finLeido
+    const cuenta = otraVez ? 0 : cuentaLeida
     if (cuenta >= FALLOS_MAXIMOS) {
       // the last allowed checks are still running: refused as if they had failed
       restante = bloqueoMs()
