@@ -37,7 +37,7 @@ onRecordUpdateRequest((e) => {
   if (cambiaIdentidad) {
     const rechazo = usuarios.rechazoCambioIdentidad(e.app, record, ajeno, cuerpo)
     if (rechazo) throw rechazo.estado === 429 ? new TooManyRequestsError(rechazo.texto) : new BadRequestError(rechazo.texto)
-  } else if (cuerpo && typeof cuerpo === 'object' && typeof cuerpo.oldPassword === 'string' && cuerpo.oldPassword !== '') {
+  } else if (cuerpo && typeof cuerpo === 'object' && 'password' in cuerpo && typeof cuerpo.oldPassword === 'string' && cuerpo.oldPassword !== '') {
     // a password change checks the old one: counted with the account's sign-ins
     const rechazo = require(`${__hooks}/lib/intentos_contrasena.js`).comprobarContrasena(e.app, original, cuerpo.oldPassword)
     if (rechazo) throw rechazo.estado === 429 ? new TooManyRequestsError(rechazo.texto) : new BadRequestError(rechazo.texto)
