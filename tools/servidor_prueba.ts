@@ -42,6 +42,8 @@ export interface OpcionesServidor {
 }
 
 export async function iniciarServidorPrueba(opciones: OpcionesServidor = {}): Promise<ServidorPrueba> {
+  // a misspelt switch stops here, before any server starts
+  if (!opciones.horasNocheSembradas) horasNochePrueba()
   // A port found free may be taken by another test file's server before ours binds it: then the health
   // check answers from that server. Only our own server knows our superuser's random password, so a
   // sign-in that fails (or a process that ended) means the port was lost, and a new one is tried.
@@ -100,7 +102,7 @@ async function intentarServidor(opciones: OpcionesServidor): Promise<ServidorPru
             const fallo = await fijarHorasNoche(url, token)
             if (fallo) {
               await detener()
-              throw new Error(`No se fijaron las horas de noche de la prueba: ${fallo}`)
+              throw new ErrorHorasNoche(`No se fijaron las horas de noche de la prueba: ${fallo}`)
             }
           }
           return { url, dir, superusuario, tokenSuperusuario: token, detener }
@@ -108,7 +110,8 @@ async function intentarServidor(opciones: OpcionesServidor): Promise<ServidorPru
         await detener()
         return `Otro servidor respondió en el puerto ${puerto}:\n${salida}`
       }
-    } catch {
+    } catch (e) {
+      if (e instanceof ErrorHorasNoche) throw e
       // not listening yet
     }
     if (Date.now() > limite) {
@@ -128,6 +131,9 @@ export const LIMITES_PRUEBA: Record<string, string> = {
   LUMARO_MAX_INICIOS_POR_DIRECCION: '1000000',
   LUMARO_MAX_REGISTROS_POR_DIRECCION: '1000000',
 }
+
+/** A server that started but could not take the switch's night hours: no other port would help. */
+class ErrorHorasNoche extends Error {}
 
 /**
  * The night hours the tests' servers start with, from `LUMARO_PRUEBAS_NOCHE`: "siempre" makes every hour
