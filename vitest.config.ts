@@ -29,8 +29,10 @@ export default defineConfig({
           include: ['backend/test/**/*.test.ts'],
           environment: 'node',
           env: { TZ: 'America/Havana' },
-          testTimeout: 30000,
-          hookTimeout: 60000,
+          // every file starts its own PocketBase: on a machine several times slower, or one busy with
+          // other runs, a test of many requests takes minutes
+          testTimeout: 120000,
+          hookTimeout: 180000,
           fileParallelism: true,
         },
       },

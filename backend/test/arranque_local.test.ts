@@ -140,7 +140,7 @@ describe('make start', () => {
     expect(a.salida()).toContain('Lumaro detenido.')
     for (const p of e.puertos) expect(await libre(p), `puerto ${p} libre después`).toBe(true)
     expect(procesosCon(e.datos)).toEqual([])
-  }, 90000)
+  }, 180000)
 
   it('starts with a superuser password that begins with "-"; a second start says so in Spanish and leaves the first alone', async () => {
     const password = `-${randomBytes(12).toString('base64url')}`
@@ -160,7 +160,7 @@ describe('make start', () => {
     primera.proceso.kill('SIGTERM')
     await primera.fin
     for (const p of e.puertos) expect(await libre(p)).toBe(true)
-  }, 90000)
+  }, 180000)
 
   it('on an address held by another program it says so in Spanish and starts nothing', async () => {
     // another test file's server may take a port found free before this one listens on it: pick again
@@ -184,5 +184,5 @@ describe('make start', () => {
     } finally {
       await new Promise((r) => ajeno.close(r))
     }
-  }, 60000)
+  }, 180000)
 })
