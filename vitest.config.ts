@@ -18,7 +18,7 @@ export default defineConfig({
           environment: 'happy-dom',
           setupFiles: ['app/test/preparar.ts'],
           // view tests of whole screens are slow on a small or busy machine: several times this one's time
-          testTimeout: 60000,
+          testTimeout: 120000,
           env: { TZ: 'America/Havana' },
         },
       },

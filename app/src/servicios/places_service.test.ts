@@ -141,22 +141,17 @@ describe('address of a point', () => {
 
   it('gives up on a service that does not answer in time', async () => {
     servirCatalogo({ estado: 404 }, red)
-    // the same rule with the service's 8 and 10 s made short: the request is cut and refused at 50 ms,
-    // whatever the page's fetch is still setting up
+    // the same rule with the service's 8 and 10 s made short, against services that never answer: each
+    // request ends only when its 50 ms are up. Nothing is sent, so no late request reaches a later test
+    // (the page's fetch misses an abort that fires while it is still setting a request up).
     let limite = 0
-    const anterior = plataforma.fetch
     instalarPlataforma({
-      fetch: (entrada, init) => {
+      fetch: () => {
         limite++
-        const corte = new AbortController()
-        const reloj = setTimeout(() => corte.abort(new DOMException('Tiempo de espera agotado', 'TimeoutError')), 50)
-        const cortada = new Promise<never>((_, rechazar) => corte.signal.addEventListener('abort', () => rechazar(corte.signal.reason)))
-        return Promise.race([anterior(entrada, { ...init, signal: corte.signal }), cortada]).finally(() => clearTimeout(reloj))
+        const senal = AbortSignal.timeout(50)
+        return new Promise<never>((_, rechazar) => senal.addEventListener('abort', () => rechazar(senal.reason)))
       },
     })
-    // answers later than the test's own time-out, so only giving up can finish it
-    geocoding.forzar('*', { demoraMs: 120000, cuerpo: { status: 'OK', results: [] } })
-    places.forzar('*', { demoraMs: 120000, cuerpo: {} })
     expect((await PlacesService.obtenerDetalles(22.5, -80.1)).direccion).toBe('Dirección no disponible')
     expect(limite).toBeGreaterThanOrEqual(3)
     expect(lineas().some((l) => l.startsWith('PLACES NEARBY EXCEPTION: '))).toBe(true)
