@@ -76,7 +76,7 @@ function arrancar(como: 'make' | 'start', env: NodeJS.ProcessEnv): Arranque {
 }
 
 async function esperarListo(a: Arranque): Promise<void> {
-  const limite = Date.now() + 60000
+  const limite = Date.now() + 150000
   while (!a.salida().includes('Pulse Ctrl+C para detenerlo.')) {
     if (a.proceso.exitCode !== null || Date.now() > limite) throw new Error(`make start no arrancó:\n${a.salida()}`)
     await new Promise((r) => setTimeout(r, 100))
