@@ -140,6 +140,7 @@ export async function _finalizarViaje(s: Estado): Promise<void> {
   if (!s.esConductor || s.finalizando) return
   s.finalizando = true
   s.setState()
+  let escrito = false
   try {
     // no arrival or departure may be registered after the last one below
     while (s.iniciandoGps) await esperar(PASO_ESPERA_MS)
@@ -167,22 +168,38 @@ export async function _finalizarViaje(s: Estado): Promise<void> {
         cargo_mora_origen_cup: origen,
       })
 
-    const viaje = s.viaje
-    if (viaje) {
-      const porcentaje = await porcentajeComision()
-      const sigue = await cliente().puedeSeguirTrabajandoTrasViaje(textoCampo(viaje, 'conductor_id'))
-      if (!s.montada) return
-      const resumen = resumenFinalizacion(total, porcentaje, recargos, !sigue)
-      await mostrarDialogo<void>((cerrar) => createElement(DialogoResumenFinalizacion, { r: resumen, cerrar: () => cerrar() }))
-    }
+    // from here on the trip is finished, whatever a later read says
+    escrito = true
+    await mostrarResumenFinalizacion(s, total, recargos)
     s._volverAlInicio()
   } catch (e) {
+    if (escrito) {
+      log(`Error tras finalizar el viaje: ${textoError(e)}`)
+      s._volverAlInicio()
+      return
+    }
     s._snack(`Error: ${mensajeFallo(e)}`, 'error')
     if (s.estado === ESTADO_EN_CURSO && !s.suscripcionGps) await reiniciarSeguimientoTrasFinalizar(s)
   } finally {
     s.finalizando = false
     s.setState()
   }
+}
+
+/** The driver's summary of a finished trip; an unreadable balance only leaves out the blocked notice. */
+async function mostrarResumenFinalizacion(s: Estado, total: number, recargos: number): Promise<void> {
+  const viaje = s.viaje
+  if (!viaje) return
+  const porcentaje = await porcentajeComision()
+  let sigue = true
+  try {
+    sigue = await cliente().puedeSeguirTrabajandoTrasViaje(textoCampo(viaje, 'conductor_id'))
+  } catch (e) {
+    log(`Error leyendo el saldo tras finalizar: ${textoError(e)}`)
+  }
+  if (!s.montada) return
+  const resumen = resumenFinalizacion(total, porcentaje, recargos, !sigue)
+  await mostrarDialogo<void>((cerrar) => createElement(DialogoResumenFinalizacion, { r: resumen, cerrar: () => cerrar() }))
 }
 
 /** The passenger's completion dialog, once per screen. */

@@ -509,7 +509,8 @@ export function VistaViaje({ s }: { s: Estado }) {
           </Box>
         )}
         {chat && (
-          <Box sx={{ position: 'absolute', right: 16, bottom: 16, zIndex: 4 }}>
+          // beneath the toggle and the panel, so it never covers the panel's actions
+          <Box data-testid="emergencia-viaje" sx={{ position: 'absolute', right: 16, bottom: 16, zIndex: 1 }}>
             <_BotonEmergenciaFlotante viajeId={s.viajeId} rol={s.esConductor ? 'conductor' : 'pasajero'} />
           </Box>
         )}
