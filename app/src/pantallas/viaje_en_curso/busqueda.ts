@@ -216,7 +216,7 @@ export async function avisarAdminSinConductor(s: Estado): Promise<void> {
   const viaje = s.viaje
   const host = dialogHostKey.current
   if (!viaje || !host) return
-  const si = await host.mostrar<boolean>((cerrar) => createElement(DialogoPedirAyuda, { cerrar }), { radio: 16 })
+  const si = await host.mostrar<boolean>((cerrar) => createElement(DialogoPedirAyuda, { cerrar }), { radio: 16, pantalla: s.clavePantalla })
   if (si !== true || !s.montada) return
   const datos = datosAvisoSinConductor(s, viaje, cliente().usuarioActual())
   s.setState(() => (s.ayudaEnviando = true))

@@ -67,6 +67,8 @@ export interface ArgumentosViajeEnCurso {
 export interface EntornoViajeEnCurso {
   repintar(): void
   navegador(): Navegador | null
+  /** The screen's key in the stack, which its dialogs carry so they close with it. */
+  clavePantalla?(): number
 }
 
 const activo = (estado: string) => estado === ESTADO_ACEPTADO || estado === ESTADO_EN_CURSO
@@ -540,6 +542,11 @@ export class _PantallaViajeEnCursoState {
     } else if (estado === ESTADO_FINALIZADO && previo !== ESTADO_FINALIZADO) {
       await this.ops._mostrarPantallaFinalizado(r)
     }
+  }
+
+  /** What a dialog of this screen carries to close when the screen leaves the stack. */
+  get clavePantalla(): number | undefined {
+    return this.entorno.clavePantalla?.()
   }
 
   /** The screen's endings return to the first screen of the stack (the role's home), while it is shown. */
