@@ -129,6 +129,8 @@ export class _PantallaViajeEnCursoState {
   mapa: MapaLumaroState | null = null
   mapaBusqueda: MapaLumaroState | null = null
   mapaListo = false
+  /** The start camera was placed from the loaded trip. */
+  camaraInicialColocada = false
   conductorCentrado = false
   camaraPosicion: PuntoGeo | null = null
   camaraMomento: Date | null = null
@@ -329,6 +331,7 @@ export class _PantallaViajeEnCursoState {
         this.cargando = false
       })
       if (this.estado === ESTADO_PENDIENTE) void this.ops._cargarConductoresOleada()
+      this.ops._colocarCamaraInicial()
       this.ops._centrarConductorAlAceptar()
       this.ops._encuadrarPasajeroYOrigenAlAceptar()
       if (this.esConductor && this.miUbicacion) void this.ops._actualizarGuiaNavegacion(this.miUbicacion)

@@ -4,14 +4,13 @@ import NavigationIcon from '@mui/icons-material/Navigation'
 import PersonPinIcon from '@mui/icons-material/PersonPin'
 import TripOriginIcon from '@mui/icons-material/TripOrigin'
 import { Box } from '@mui/material'
-import type { PuntoGeo } from '../../modelos/punto_geo'
 import { ESTADO_ACEPTADO, ESTADO_EN_CURSO } from '../../modelos/viaje'
 import type { MapaLumaroState } from '../../widgets/mapa_lumaro'
 import { marcadorLumaro, type MarcadorLumaro, type PolilineaLumaro } from '../../widgets/mapa_tipos'
 import { MarcadorVehiculo } from '../../widgets/marcador_vehiculo'
 import type { _PantallaViajeEnCursoState } from './estado'
 import { rutaRestanteAlOrigen, ubicacionConductorAntigua } from './navegacion'
-import { CENTRO_HABANA, textoCampo } from './reglas'
+import { textoCampo } from './reglas'
 
 const AZUL = '#1E88E5'
 const NARANJA = '#FB8C00'
@@ -100,11 +99,6 @@ export function marcadoresViaje(s: Estado): MarcadorLumaro[] {
     m.push(marcadorLumaro({ posicion: s.miUbicacion, vista: disco(PersonPinIcon, 22, 0.25), ancho: 44, alto: 44, claveIcono: 'trip-my-location' }))
   }
   return m
-}
-
-export function posicionInicial(s: Estado): PuntoGeo {
-  const pasajeroActivo = !s.esConductor && activo(s.estado)
-  return (pasajeroActivo ? (s.origen ?? s.miUbicacion) : (s.miUbicacion ?? s.origen)) ?? CENTRO_HABANA
 }
 
 /** The map view reaches the state through a callback ref (the state keeps it under `claveMapa`). */

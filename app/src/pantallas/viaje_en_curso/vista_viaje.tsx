@@ -57,8 +57,8 @@ import {
   _formatearDuracionEspera,
   notificarLlegadaAlPasajero,
 } from './llegadas'
-import { lineasViaje, marcadoresViaje, modoNavegacion, posicionInicial, refMapa } from './mapa_posiciones'
-import { alMapaViajeListo, centrarEnMiUbicacion } from './navegacion'
+import { lineasViaje, marcadoresViaje, modoNavegacion, refMapa } from './mapa_posiciones'
+import { alMapaViajeListo, centrarEnMiUbicacion, posicionInicial } from './navegacion'
 import { enteroCampo, numeroCampo, textoCampo } from './reglas'
 import { TarjetaGuiaNavegacion, TarjetaProgresoNavegacion, posicionConductorIncierta, textoPosicionConductor } from './tarjetas_navegacion'
 
