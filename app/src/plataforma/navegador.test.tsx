@@ -35,8 +35,8 @@ describe('dialogs go with the screen that opened them', () => {
   it('a return to the first screen closes the dialogs of the removed screens with no answer; a notice stays', async () => {
     const { nav } = montar()
     act(() => void nav.push(pantalla('viaje')))
-    const delViaje = abrir()
-    const aviso = abrir({ global: true })
+    const delViaje = abrir({ pantalla: nav.claveCima() })
+    const aviso = abrir()
     act(() => nav.popHastaPrimera())
     await asentar()
     expect(delViaje).toEqual({ cerrado: true, respuesta: undefined })
@@ -59,7 +59,7 @@ describe('dialogs go with the screen that opened them', () => {
 
   it('a dialog of the first screen survives screens pushed and popped above it', async () => {
     const { nav } = montar()
-    const delInicio = abrir()
+    const delInicio = abrir({ pantalla: nav.claveCima() })
     act(() => void nav.push(pantalla('perfil')))
     act(() => nav.pop())
     await asentar()

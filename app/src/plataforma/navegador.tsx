@@ -1,7 +1,7 @@
 // The stack navigator, the message-bar host and the dialog host. Every screen of the stack stays
-// mounted (screens beneath keep their timers); only the top one is visible. A dialog belongs to the
-// screen that opened it and closes when that screen leaves the stack; a notice meant to be read over
-// whatever comes next belongs to no screen.
+// mounted (screens beneath keep their timers); only the top one is visible. A dialog that names its
+// screen closes when that screen leaves the stack; one that names none (a notice meant to be read over
+// whatever comes next) stays.
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react'
 import type { DialogoAbierto } from './capas_navegador'
 import { ContextoPantalla, type ContextoDePantalla } from './contexto_pantalla'
@@ -69,10 +69,8 @@ export interface OpcionesDialogo {
   descartable?: boolean
   /** Corner radius in px. */
   radio?: number
-  /** The key of the screen it belongs to; the screen on top when not given. */
+  /** The key of the screen it belongs to (`usePantalla().clave`): it closes when that screen leaves the stack. */
   pantalla?: number
-  /** Belongs to no screen: it stays over whatever screen comes next (a notice). */
-  global?: boolean
 }
 
 export interface Llave<T> {
@@ -330,7 +328,8 @@ export function AnfitrionDialogosLumaro() {
             setDialogos(abiertos.current)
             resolve(r)
           }
-          const duena = opciones?.global ? null : (opciones?.pantalla ?? navigatorKey.current?.claveCima() ?? null)
+          // a screen beneath the top one may open a dialog too, so only the caller knows its screen
+          const duena = opciones?.pantalla ?? null
           abiertos.current = [
             ...abiertos.current,
             {

@@ -23,14 +23,14 @@ export function numeroWhatsApp(telefono: string): string {
 }
 
 export const AvisosService = {
-  /** Shows the notice without waiting for it; with no navigator yet it shows nothing. It stays over the
-   *  screen that comes next, so an ending's notice is read over the home. */
+  /** Shows the notice without waiting for it; with no navigator yet it shows nothing. It belongs to no
+   *  screen, so an ending's notice is read over the home. */
   mostrar(texto: string, color: string): void {
     const host = dialogHostKey.current
     if (!navigatorKey.current || !host) return
     // the dialog's own code comes with the first notice
     void import('../widgets/dialogo_aviso').then(
-      ({ DialogoAviso }) => host.mostrar<void>((cerrar) => createElement(DialogoAviso, { texto, color, cerrar: () => cerrar() }), { radio: 20, global: true }),
+      ({ DialogoAviso }) => host.mostrar<void>((cerrar) => createElement(DialogoAviso, { texto, color, cerrar: () => cerrar() }), { radio: 20 }),
       (e: unknown) => log(`AVISOS: no se pudo mostrar el aviso: ${textoError(e)}`),
     )
   },

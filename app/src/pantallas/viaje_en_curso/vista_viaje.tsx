@@ -123,7 +123,7 @@ function BotonesContacto({ s, telefono, nombre, texto, llamar }: { s: Estado; te
         </IconButton>
       </Tooltip>
       <Tooltip title="Enviar mensaje">
-        <IconButton aria-label="Enviar mensaje" onClick={() => void MensajeService.mostrarOpciones(telefono, nombre, { texto, sigueVisible: () => s.montada })}>
+        <IconButton aria-label="Enviar mensaje" onClick={() => void MensajeService.mostrarOpciones(telefono, nombre, { texto, sigueVisible: () => s.montada, pantalla: s.clavePantalla })}>
           <MessageIcon sx={{ color: VERDE_WHATSAPP }} />
         </IconButton>
       </Tooltip>
