@@ -4,7 +4,7 @@
 // tapped during a running trip leaves the driver on his trip, whose track keeps growing.
 import { expect, test, type Browser, type Page } from '@playwright/test'
 import { abrirConSesion, api, inicioPasajero, usuario } from './ayuda'
-import type { UsuarioPrueba } from '../backend/test/ayuda'
+import { tarifaDeCualquierHora, type UsuarioPrueba } from '../backend/test/ayuda'
 import { servirBancoViaje, type BancoViajeServido } from './banco_viaje'
 import type { FixPrueba } from './banco_viaje/banco'
 
@@ -33,14 +33,6 @@ async function escribir(id: string, campos: Record<string, unknown>, token: stri
   expect(r.status, JSON.stringify(r.datos)).toBe(200)
 }
 
-/** A fare the server takes at this hour: at least its night minimum of the vehicle type. */
-async function tarifaAdmitida(): Promise<number> {
-  const r = await api().pedir<{ items: Record<string, unknown>[] }>('GET', '/api/collections/tarifas/records?perPage=1', undefined, ADMIN())
-  const t = r.datos.items[0] ?? {}
-  const minimo = Number(t.basico_minimo ?? 0) * (1 + Math.max(0, Number(t.recargo_noche_porcentaje ?? 0)) / 100)
-  return Math.max(1500, Math.ceil(minimo / 10) * 10)
-}
-
 /** A passenger's trip accepted by an off-duty driver (so his home raises no offers meanwhile). */
 async function viajeAceptado(): Promise<{ p: UsuarioPrueba; c: UsuarioPrueba; viajeId: string }> {
   const p = await usuario({ rol: 'pasajero', name: 'Marta Pérez' })
@@ -51,7 +43,7 @@ async function viajeAceptado(): Promise<{ p: UsuarioPrueba; c: UsuarioPrueba; vi
     cantidad_pasajeros: 1, cantidad_mascotas: 0, cantidad_equipajes: 0, metodo_pago: 'efectivo',
     origen_texto: 'Calle 23 y L, Vedado', destino_texto: 'Capitolio Nacional', tipo_vehiculo: 'basico',
     origen_lat: ORIGEN.lat, origen_lng: ORIGEN.lng, destino_lat: DESTINO.lat, destino_lng: DESTINO.lng,
-    paradas_json: [], cargo_parada_cup: 0, estado: 'pendiente', tarifa: await tarifaAdmitida(), tarifa_usd: 0,
+    paradas_json: [], cargo_parada_cup: 0, estado: 'pendiente', tarifa: await tarifaDeCualquierHora(api(), 'basico', ADMIN()), tarifa_usd: 0,
     fecha: new Date().toISOString(), es_programado: false,
   }, p.token)
   expect(creado.status, JSON.stringify(creado.datos)).toBe(200)

@@ -58,15 +58,9 @@ describe('the wave by the search age', () => {
     [60_000, 5, 12],
     [600_000, 5, 12],
   ])('a trip %i ms old: %i km at zoom %d', (edad, radio, zoom) => {
-    // the age is read against the clock again: a millisecond passing on a busy machine must not count
-    vi.useFakeTimers({ toFake: ['Date'] })
-    try {
-      const s = estado(edad)
-      expect(radioOleadaKm(s)).toBe(radio)
-      expect(zoomParaRadio(radioOleadaKm(s))).toBe(zoom)
-    } finally {
-      vi.useRealTimers()
-    }
+    const s = estado(edad)
+    expect(radioOleadaKm(s)).toBe(radio)
+    expect(zoomParaRadio(radioOleadaKm(s))).toBe(zoom)
   })
 
   it('takes the larger of the server age and the time on screen, so an old trip opens with its full radius', () => {
