@@ -81,23 +81,27 @@ async function abrirConductor(browser: Browser, c: UsuarioPrueba, viajeId: strin
 
 /**
  * The action bar holds exactly these buttons, and what lies at the middle of each is that button. A
- * floating message bar covers the foot of the screen for its few seconds, as it is meant to: it goes first.
+ * floating message bar covers the foot of the screen for its few seconds, as it is meant to: the check
+ * is repeated until none does.
  */
 async function accionesAlAlcance(page: Page, nombres: string[]) {
   const botones = page.getByTestId('barra-acciones').getByRole('button')
   await expect(botones).toHaveText(nombres)
-  await expect(page.locator('.MuiSnackbar-root')).toHaveCount(0, { timeout: 20000 })
-  for (const boton of await botones.all()) {
-    const encima = await boton.evaluate((b) => {
-      const r = b.getBoundingClientRect()
-      const x = r.left + r.width / 2
-      const y = r.top + r.height / 2
-      if (x < 0 || y < 0 || x > window.innerWidth || y > window.innerHeight) return 'fuera de la ventana'
-      const e = document.elementFromPoint(x, y)
-      return e && b.contains(e) ? 'el botón' : (e?.closest('[data-testid]')?.getAttribute('data-testid') ?? e?.outerHTML.slice(0, 300) ?? 'nada')
-    })
-    expect(encima, `${await boton.textContent()}`).toBe('el botón')
+  const enSuMedio = async () => {
+    const vistos: string[] = []
+    for (const boton of await botones.all()) {
+      vistos.push(await boton.evaluate((b) => {
+        const r = b.getBoundingClientRect()
+        const x = r.left + r.width / 2
+        const y = r.top + r.height / 2
+        if (x < 0 || y < 0 || x > window.innerWidth || y > window.innerHeight) return 'fuera de la ventana'
+        const e = document.elementFromPoint(x, y)
+        return e && b.contains(e) ? (b.textContent ?? '') : (e?.closest('[data-testid]')?.getAttribute('data-testid') ?? e?.outerHTML.slice(0, 200) ?? 'nada')
+      }))
+    }
+    return vistos
   }
+  await expect.poll(enSuMedio, { timeout: 20000 }).toEqual(nombres)
 }
 
 /** A tap at the button's middle, where the user's finger lands. */
