@@ -261,8 +261,17 @@ test.describe('the search for a driver', () => {
       await ayuda.click()
       const dialogo = page.getByRole('dialog')
       await expect(dialogo).toContainText('El viaje se cancelará automáticamente un minuto después.')
+      // a slow answer: the report's window, taken at the tap, is filled once it came
+      await page.route('**/api/lumaro/viajes/*/ayuda', async (r) => {
+        await new Promise((listo) => setTimeout(listo, 6000))
+        await r.continue()
+      })
+      const chat = page.context().waitForEvent('page')
       await dialogo.getByRole('button', { name: 'SÍ, PEDIR AYUDA' }).click()
-      await expect(page.getByRole('status')).toContainText('La ayuda quedó registrada')
+      await expect(page.getByRole('status')).toContainText('La ayuda quedó registrada. Envíe el mensaje en WhatsApp', { timeout: 20000 })
+      const reporte = await chat
+      await expect.poll(() => decodeURIComponent(reporte.url())).toContain('PASAJERO ESPERANDO SIN CONDUCTOR')
+      expect(decodeURIComponent(reporte.url())).toContain(`ID del viaje: ${viajeId}`)
 
       const guardado = await api().pedir<Record<string, string>>('GET', `/api/collections/viajes/records/${viajeId}`, undefined, ADMIN())
       expect(guardado.datos.ayuda_solicitada_at).not.toBe('')
