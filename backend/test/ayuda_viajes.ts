@@ -100,6 +100,13 @@ export class Escenario {
     return this.api.pedir<Registro & { error?: string; message?: string }>('PATCH', `${RUTA_VIAJES}/${id}`, campos, token)
   }
 
+  /** The driver gives his accepted trip back, through the give-back route, with a reason of that text. */
+  async devolver(viajeId: string, conductor: UsuarioPrueba, motivo = 'Avería del vehículo') {
+    const [m] = await this.lista('motivo_cancelacion', `texto = "${motivo}" && aplica_a = "conductor"`)
+    return this.api.pedir<Record<string, unknown> & { error?: string }>(
+      'POST', `/api/lumaro/viajes/${viajeId}/devolver`, { motivo_id: m.id }, conductor.token)
+  }
+
   /** A chat message written by the superuser, whatever the trip's state. */
   async mensaje(viajeId: string, emisor: UsuarioPrueba, rol: string, texto = 'Hola'): Promise<Registro> {
     const r = await this.api.pedir<Registro>('POST', '/api/collections/mensajes_viaje/records', {
