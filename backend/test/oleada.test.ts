@@ -95,6 +95,17 @@ describe('the wave on the server', () => {
     expect(await alcance(c, v, p)).toEqual({ lista: false, vista: 404, pasajero: 404 })
     expect((await aceptar(c, v)).datos.message).toBe(SIN_POSICION)
   })
+
+  it('a position a driver writes into his own record is not his tracking\'s: no offers on it', async () => {
+    const p = await e.pasajero()
+    const c = await conductorEn(7)
+    const v = await e.viaje(p)
+    const r = await ctx.api.pedir('PATCH', `/api/collections/users/records/${c.id}`, { lat: v.origen_lat, lng: v.origen_lng }, c.token)
+    expect(r.status).toBe(200)
+    expect(await e.leer('users', c.id)).toMatchObject({ lat: v.origen_lat, last_gps_at: '' })
+    expect(await alcance(c, v, p)).toEqual({ lista: false, vista: 404, pasajero: 404 })
+    expect((await aceptar(c, v)).datos.message).toBe(SIN_POSICION)
+  })
 })
 
 describe('one ride at a time', () => {
