@@ -29,6 +29,8 @@ export function alNorte(km: number): { lat: number; lng: number } {
 export class Escenario {
   readonly api: Api
   readonly admin: string
+  /** Reason ids by text: the seeded reasons do not change during a run. */
+  private readonly motivos = new Map<string, string>()
   constructor(api: Api, admin: string) {
     this.api = api
     this.admin = admin
@@ -102,9 +104,14 @@ export class Escenario {
 
   /** The driver gives his accepted trip back, through the give-back route, with a reason of that text. */
   async devolver(viajeId: string, conductor: UsuarioPrueba, motivo = 'Avería del vehículo') {
-    const [m] = await this.lista('motivo_cancelacion', `texto = "${motivo}" && aplica_a = "conductor"`)
+    let id = this.motivos.get(motivo)
+    if (id === undefined) {
+      const [m] = await this.lista('motivo_cancelacion', `texto = "${motivo}" && aplica_a = "conductor"`)
+      id = m.id
+      this.motivos.set(motivo, id)
+    }
     return this.api.pedir<Record<string, unknown> & { error?: string }>(
-      'POST', `/api/lumaro/viajes/${viajeId}/devolver`, { motivo_id: m.id }, conductor.token)
+      'POST', `/api/lumaro/viajes/${viajeId}/devolver`, { motivo_id: id }, conductor.token)
   }
 
   /** A chat message written by the superuser, whatever the trip's state. */
