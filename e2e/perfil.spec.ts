@@ -75,6 +75,34 @@ test('a validated driver who uploads a new licence photo is pending again at onc
   expect(await escenario().leer('users', c.id)).toMatchObject({ documentos_validados: false, documentos_rechazados_motivo: '' })
 })
 
+test('a validated driver without a stored vehicle type saves his name alone and stays validated; choosing a type warns first', async ({ page }) => {
+  const c = await usuario({ rol: 'conductor', name: 'Yasiel', tipo_vehiculo: '' })
+  await conArchivos(c.id, DOCUMENTOS, { documentos_validados: 'true' })
+  const escrituras: string[] = []
+  page.on('request', (r) => {
+    if (r.method() === 'PATCH' && r.url().includes(`/api/collections/users/records/${c.id}`)) escrituras.push(r.postData() ?? '')
+  })
+  await abrirConSesion(page, c)
+  await abrirPerfil(page)
+  await expect(page.getByText('Documentos validados ✅')).toBeVisible()
+  const aviso = page.getByTestId('aviso-tipo-vehiculo')
+  await expect(aviso).toHaveCount(0)
+  await page.getByLabel('Nombre completo').fill('Yasiel Mora')
+  await expect(aviso).toHaveCount(0)
+  await page.getByRole('button', { name: 'GUARDAR CAMBIOS' }).click()
+  await cerrarAviso(page, 'Datos actualizados correctamente')
+  expect(escrituras.filter((e) => e.includes('"name"'))).toEqual([JSON.stringify({ name: 'Yasiel Mora' })])
+  expect(await escenario().leer('users', c.id)).toMatchObject({ name: 'Yasiel Mora', tipo_vehiculo: '', documentos_validados: true })
+
+  await abrirPerfil(page)
+  await page.getByRole('combobox', { name: 'Tipo de vehículo' }).click()
+  await page.getByRole('option', { name: 'Confort' }).click()
+  await expect(aviso).toHaveText('Al guardar otro tipo de vehículo, sus documentos volverán a revisión del administrador.')
+  await page.getByRole('button', { name: 'GUARDAR CAMBIOS' }).click()
+  await cerrarAviso(page, 'Datos actualizados correctamente')
+  expect(await escenario().leer('users', c.id)).toMatchObject({ tipo_vehiculo: 'confort', documentos_validados: false })
+})
+
 test('a role change is refused while a trip is active and goes through once it ended', async ({ page }) => {
   const e = escenario()
   const c = await usuario({ rol: 'conductor', name: 'Maikel', tipo_vehiculo: 'basico', documentos_validados: true })
