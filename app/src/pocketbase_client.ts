@@ -200,21 +200,29 @@ export class PocketBaseClient {
   }
 
   async refrescarUsuarioActual(): Promise<RecordModel | null> {
+    return (await this.releerUsuarioActual()).record
+  }
+
+  /**
+   * The same reload, telling a failed read (`fallo`, the session's record kept) apart from an account that is
+   * gone or a missing session (no record, no failure).
+   */
+  async releerUsuarioActual(): Promise<{ record: RecordModel | null; fallo: boolean }> {
     const actual = this.usuarioActual()
-    if (!actual) return null
+    if (!actual) return { record: null, fallo: false }
     try {
       const record = await this.pb.collection('users').getOne(actual.id)
       this.pb.authStore.save(this.pb.authStore.token, record)
-      return record
+      return { record, fallo: false }
     } catch (e) {
       if (estadoRespuesta(e) === 404) {
         log(`⚠️ Usuario ${actual.id} no existe en PocketBase. Limpiando sesión corrupta.`)
         await SeguimientoConductorService.detener()
         this.terminarSesion()
-        return null
+        return { record: null, fallo: false }
       }
       log(`Error refrescando usuario actual: ${textoError(e)}`)
-      return null
+      return { record: null, fallo: true }
     }
   }
 
