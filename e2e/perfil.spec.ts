@@ -168,3 +168,32 @@ test('a deleted account can no longer sign in, and its past trips keep their far
   expect(viaje).toMatchObject({ tarifa: 2500, conductor_id: c.id, conductor_nombre: '' })
   expect(viaje.recorrido_json ?? null).toBeNull()
 })
+
+test('a refused deletion leaves a driver on duty tracked', async ({ page }) => {
+  const c = await usuario({ rol: 'conductor', name: 'Dayron', tipo_vehiculo: 'basico', documentos_validados: true, saldo: 800 })
+  await conArchivos(c.id, DOCUMENTOS)
+  const posiciones = { total: 0 }
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().endsWith('/api/lumaro/conductores/ubicacion')) posiciones.total += 1
+  })
+  await page.context().grantPermissions(['geolocation'])
+  await page.context().setGeolocation({ latitude: 23.1331, longitude: -82.3839 })
+  await abrirConSesion(page, c)
+  await expect(page.getByRole('heading', { name: 'Lumaro Conductor' })).toBeVisible()
+  await page.getByRole('switch', { name: 'Disponibilidad' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: 'CONTINUAR' }).click()
+  await expect(page.getByText('Recibiendo solicitudes')).toBeVisible()
+  await expect.poll(() => posiciones.total).toBeGreaterThan(0)
+
+  await abrirPerfil(page)
+  await page.getByRole('button', { name: 'ELIMINAR MI CUENTA' }).click()
+  const d = page.getByRole('dialog', { name: 'Eliminar cuenta' })
+  await d.getByLabel('Contraseña actual').fill('no-es-esta')
+  await d.getByRole('button', { name: 'ELIMINAR CUENTA' }).click()
+  await cerrarAviso(page, 'La contraseña no es correcta.')
+  // still on the profile, the tracking goes on posting (every 15 s)
+  const antes = posiciones.total
+  await expect(page.getByRole('heading', { name: 'Mi Perfil' })).toBeVisible()
+  await expect.poll(() => posiciones.total, { timeout: 40000 }).toBeGreaterThan(antes)
+  expect(await escenario().leer('users', c.id)).toMatchObject({ disponible: true, name: 'Dayron' })
+})

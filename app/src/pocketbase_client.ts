@@ -272,15 +272,21 @@ export class PocketBaseClient {
     const record = this.usuarioActual()
     if (!record) throw new ErrorEstado('Inicie sesión para eliminar su cuenta.')
     const telefono = String(record.telefono ?? '')
-    await SeguimientoConductorService.detener()
     try {
       await this.pb.send('/api/lumaro/account/delete', { method: 'POST', body: { password } })
     } catch (e) {
+      // refused or unanswered: the account stays, and a driver on duty stays tracked
       if (e instanceof ClientResponseError) {
         const texto = (e.response as { error?: unknown } | undefined)?.error
         throw new ErrorEstado(typeof texto === 'string' && texto.trim() !== '' ? texto : 'No se pudo eliminar la cuenta. Inténtelo nuevamente.')
       }
       throw e
+    }
+    // the backend took the driver off duty with the deletion; positions sent meanwhile are refused
+    try {
+      await SeguimientoConductorService.detener()
+    } catch (e) {
+      log(`No se pudo detener el seguimiento tras la baja: ${textoError(e)}`)
     }
     this.terminarSesion()
     try {
