@@ -133,7 +133,6 @@ function entornoFalso() {
         e.confirmaciones += 1
         return e.confirmar
       },
-      mostrarProximamente: () => {},
       mostrarOferta: async () => false,
       confirmarViajeProgramado: async () => false,
     },
