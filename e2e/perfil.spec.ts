@@ -170,7 +170,8 @@ test('a deleted account can no longer sign in, and its past trips keep their far
 })
 
 test('a refused deletion leaves a driver on duty tracked', async ({ page }) => {
-  const c = await usuario({ rol: 'conductor', name: 'Dayron', tipo_vehiculo: 'basico', documentos_validados: true, saldo: 800 })
+  // no other test asks for a triciclo, so no offer of theirs covers his screens while he is on duty
+  const c = await usuario({ rol: 'conductor', name: 'Dayron', tipo_vehiculo: 'triciclo', documentos_validados: true, saldo: 800 })
   await conArchivos(c.id, DOCUMENTOS)
   const posiciones = { total: 0 }
   page.on('request', (r) => {
