@@ -208,21 +208,29 @@ export class PocketBaseClient {
   }
 
   async refrescarUsuarioActual(): Promise<RecordModel | null> {
+    return (await this.releerUsuarioActual()).record
+  }
+
+  /**
+   * The same reload, telling a failed read (`fallo`, the session's record kept) apart from an account that is
+   * gone or a missing session (no record, no failure).
+   */
+  async releerUsuarioActual(): Promise<{ record: RecordModel | null; fallo: boolean }> {
     const actual = this.usuarioActual()
-    if (!actual) return null
+    if (!actual) return { record: null, fallo: false }
     try {
       const record = await this.pb.collection('users').getOne(actual.id)
       this.pb.authStore.save(this.pb.authStore.token, record)
-      return record
+      return { record, fallo: false }
     } catch (e) {
       if (estadoRespuesta(e) === 404) {
         log(`⚠️ Usuario ${actual.id} no existe en PocketBase. Limpiando sesión corrupta.`)
         await SeguimientoConductorService.detener()
         this.terminarSesion()
-        return null
+        return { record: null, fallo: false }
       }
       log(`Error refrescando usuario actual: ${textoError(e)}`)
-      return null
+      return { record: null, fallo: true }
     }
   }
 
@@ -272,15 +280,21 @@ export class PocketBaseClient {
     const record = this.usuarioActual()
     if (!record) throw new ErrorEstado('Inicie sesión para eliminar su cuenta.')
     const telefono = String(record.telefono ?? '')
-    await SeguimientoConductorService.detener()
     try {
       await this.pb.send('/api/lumaro/account/delete', { method: 'POST', body: { password } })
     } catch (e) {
+      // refused or unanswered: the account stays, and a driver on duty stays tracked
       if (e instanceof ClientResponseError) {
         const texto = (e.response as { error?: unknown } | undefined)?.error
         throw new ErrorEstado(typeof texto === 'string' && texto.trim() !== '' ? texto : 'No se pudo eliminar la cuenta. Inténtelo nuevamente.')
       }
       throw e
+    }
+    // the backend took the driver off duty with the deletion; positions sent meanwhile are refused
+    try {
+      await SeguimientoConductorService.detener()
+    } catch (e) {
+      log(`No se pudo detener el seguimiento tras la baja: ${textoError(e)}`)
     }
     this.terminarSesion()
     try {

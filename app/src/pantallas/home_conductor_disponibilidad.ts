@@ -17,6 +17,7 @@ export const TEXTOS_DISPONIBILIDAD = {
   sinVehiculo: 'No tiene un tipo de vehiculo asignado. Contacte al administrador.',
   pendienteValidacion:
     'Su cuenta esta pendiente de validacion por el administrador. Suba su licencia de conducir y espere la aprobacion.',
+  sinConexion: 'No se pudo comprobar su cuenta: falló la conexión. Inténtelo de nuevo.',
   saldoBloqueado: 'Su saldo esta bloqueado. Recargue para trabajar.',
   permisosNativos: 'Active la ubicación precisa, ubicación siempre y las notificaciones de Lumaro.',
   autorizacion: 'No se pudo guardar la autorización de ubicación.',
@@ -111,7 +112,12 @@ async function ponerDisponible(s: _PantallaHomeConductorState): Promise<boolean>
     mensaje(s, TEXTOS_DISPONIBILIDAD.sinVehiculo)
     return false
   }
-  const fresco = await c.refrescarUsuarioActual()
+  const { record: fresco, fallo } = await c.releerUsuarioActual()
+  // an unread record says nothing of his validation
+  if (fallo) {
+    mensaje(s, TEXTOS_DISPONIBILIDAD.sinConexion)
+    return false
+  }
   if (fresco?.documentos_validados !== true) {
     mensaje(s, TEXTOS_DISPONIBILIDAD.pendienteValidacion, { color: 'warning', duracionMs: 5000 })
     return false

@@ -43,6 +43,9 @@ import {
   real,
   registroCompletoParaAcceso,
   tipoVehiculoCargado,
+  cambiosPerfil,
+  guardarTerminaValidacion,
+  type DatosPerfil,
   type ClaveDocumento,
   type Direcciones,
 } from './perfil_reglas'
@@ -64,8 +67,8 @@ const esperar = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 interface EstadoPerfil {
   rolActual: string
   tipoVehiculo: string
-  /** The type as loaded, to warn a validated driver before he changes it. */
-  tipoVehiculoGuardado: string
+  /** The name and type as stored: a save writes only what differs from them. */
+  guardado: DatosPerfil
   usuarioId: string
   codigoReferido: string
   cantidadReferidos: number
@@ -82,8 +85,8 @@ interface EstadoPerfil {
 
 const INICIAL: EstadoPerfil = {
   rolActual: '',
-  tipoVehiculo: 'basico',
-  tipoVehiculoGuardado: 'basico',
+  tipoVehiculo: '',
+  guardado: { nombre: '', tipoVehiculo: '' },
   usuarioId: '',
   codigoReferido: '',
   cantidadReferidos: 0,
@@ -157,15 +160,16 @@ export function PantallaMiPerfil({ completarRegistro = false, onGuardado }: Prop
       return
     }
     const tipo = tipoVehiculoCargado(record.tipo_vehiculo)
+    const nombreGuardado = String(record.name ?? '')
     const rol = String(record.rol ?? '').trim()
     const codigo = String(record.codigo_referido ?? '')
-    setNombre(String(record.name ?? ''))
+    setNombre(nombreGuardado)
     setTelefono(String(record.telefono ?? ''))
     cambiar({
       usuarioId: record.id,
       rolActual: rol,
       tipoVehiculo: tipo,
-      tipoVehiculoGuardado: tipo,
+      guardado: { nombre: nombreGuardado, tipoVehiculo: String(record.tipo_vehiculo ?? '') },
       direcciones: direccionesDe(record),
       documentosValidados: record.documentos_validados === true,
       motivoRechazo: String(record.documentos_rechazados_motivo ?? ''),
@@ -206,16 +210,18 @@ export function PantallaMiPerfil({ completarRegistro = false, onGuardado }: Prop
     }
     cambiar({ guardando: true })
     try {
-      const datos: Record<string, unknown> = { name: nombreLimpio }
-      if (e.rolActual === 'conductor') datos.tipo_vehiculo = e.tipoVehiculo
-      await cliente().pb.collection('users').update(e.usuarioId, datos)
+      const cambios = cambiosPerfil(e.rolActual === 'conductor', e.guardado, { nombre: nombreLimpio, tipoVehiculo: e.tipoVehiculo })
+      if (Object.keys(cambios).length > 0) await cliente().pb.collection('users').update(e.usuarioId, cambios)
       const record = await cliente().refrescarUsuarioActual()
       if (!montada.current) return
       verde('Datos actualizados correctamente')
       // a new vehicle type sends a validated driver back to validation: show what the server now holds
       cambiar({
         guardando: false,
-        tipoVehiculoGuardado: e.tipoVehiculo,
+        guardado: {
+          nombre: cambios.name ?? e.guardado.nombre,
+          tipoVehiculo: cambios.tipo_vehiculo ?? e.guardado.tipoVehiculo,
+        },
         ...(record ? { documentosValidados: record.documentos_validados === true, motivoRechazo: String(record.documentos_rechazados_motivo ?? '') } : {}),
       })
       if (completarRegistro) {
@@ -416,7 +422,10 @@ export function PantallaMiPerfil({ completarRegistro = false, onGuardado }: Prop
   }
 
   const esConductor = estado.rolActual === 'conductor'
-  const cambiaTipoValidado = esConductor && estado.documentosValidados && estado.tipoVehiculo !== estado.tipoVehiculoGuardado
+  const cambiaTipoValidado = guardarTerminaValidacion(
+    estado.documentosValidados,
+    cambiosPerfil(esConductor, estado.guardado, { nombre, tipoVehiculo: estado.tipoVehiculo }),
+  )
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#FFFFFF' }}>
       {barra}
