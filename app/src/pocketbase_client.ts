@@ -358,6 +358,10 @@ export class PocketBaseClient {
   obtenerCuentasPlataforma(): Promise<RecordModel[]> {
     return administracion.obtenerCuentasPlataforma(this.pb)
   }
+  acreditarSaldoManual(conductorId: string, monto: string, concepto: string): Promise<Record<string, unknown>> {
+    return administracion.acreditarSaldoManual(this.pb, conductorId, monto, concepto)
+  }
+
   ajustarCuentaPlataforma(cuentaId: string, motivo: string, importe: number): Promise<number> {
     return administracion.ajustarCuentaPlataforma(this.pb, cuentaId, motivo, importe)
   }

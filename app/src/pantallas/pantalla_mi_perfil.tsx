@@ -29,6 +29,7 @@ import { log, plataforma } from '../plataforma'
 import { usePantalla, type ContextoDePantalla } from '../plataforma/contexto_pantalla'
 import { textoError } from '../plataforma/registro'
 import type { FuenteImagen } from '../plataforma/selector_imagen'
+import { MAXIMO_NOMBRE } from '../modelos/usuario'
 import { ESTADOS_ACTIVOS } from '../modelos/viaje'
 import { AvisosService, COLORES_AVISO } from '../servicios/avisos_service'
 import { AppBarLumaro, BotonAyuda } from '../widgets/app_bar_lumaro'
@@ -464,7 +465,7 @@ export function PantallaMiPerfil({ completarRegistro = false, onGuardado }: Prop
           <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16 }}>
             Datos personales
           </Typography>
-          <TextField label="Nombre completo" value={nombre} onChange={(e) => setNombre(e.target.value)} />
+          <TextField label="Nombre completo" value={nombre} onChange={(e) => setNombre(e.target.value)} slotProps={{ htmlInput: { maxLength: MAXIMO_NOMBRE } }} />
           <TextField label="Teléfono" value={telefono} disabled />
           <Button variant="outlined" onClick={() => void _mostrarCambiarTelefono()}>
             CAMBIAR TELÉFONO

@@ -33,7 +33,7 @@ import {
 import type { RecordModel } from 'pocketbase'
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { configuracion } from '../configuracion'
-import { cliente, textoErrorRespuesta } from '../pocketbase_client'
+import { cliente, estadoRespuesta, textoErrorRespuesta } from '../pocketbase_client'
 import { log, plataforma } from '../plataforma'
 import { usePantalla } from '../plataforma/contexto_pantalla'
 import { dialogHostKey, mostrarMensaje, type ColorMensaje } from '../plataforma/navegador'
@@ -224,6 +224,8 @@ export function PantallaPagoInternacional({ conductor }: { conductor: RecordMode
       try {
         recarga = await cliente().crearRecargaExterior(cuerpo)
       } catch (e) {
+        // the rate changed since the screen read it: the new rate shows the CUP the driver would get
+        if (estadoRespuesta(e) === 409) void leerConfiguracion().then(aplicarConfig)
         throw new FalloEnvio(textoErrorRespuesta(e) || textoError(e))
       }
       if (!(await cliente().subirComprobanteRecarga(nombre.trim(), recarga.id, comprobante))) {

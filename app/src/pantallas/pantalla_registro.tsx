@@ -35,6 +35,7 @@ import {
 } from '@mui/material'
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react'
 import { configuracion } from '../configuracion'
+import { MAXIMO_NOMBRE } from '../modelos/usuario'
 import { NOMBRES_TIPO_VEHICULO, TIPOS_VEHICULO } from '../modelos/viaje'
 import { PocketBaseClient, cliente } from '../pocketbase_client'
 import { log, plataforma } from '../plataforma'
@@ -349,13 +350,14 @@ export function PantallaRegistro() {
   const _decoracion = (
     etiqueta: string,
     icono: ReactNode,
-    { ayuda, esPassword = false }: { ayuda?: string; esPassword?: boolean } = {},
+    { ayuda, esPassword = false, maximo }: { ayuda?: string; esPassword?: boolean; maximo?: number } = {},
   ): Partial<TextFieldProps> => ({
     label: etiqueta,
     helperText: ayuda,
     fullWidth: true,
     disabled: bloqueado,
     slotProps: {
+      htmlInput: maximo === undefined ? undefined : { maxLength: maximo },
       input: {
         startAdornment: <InputAdornment position="start">{icono}</InputAdornment>,
         endAdornment: esPassword ? (
@@ -476,7 +478,7 @@ export function PantallaRegistro() {
             {_botonRol('pasajero', 'Pasajero', <PersonIcon />)}
             {_botonRol('conductor', 'Conductor', <DirectionsCarIcon />)}
           </Box>
-          <TextField {..._decoracion('Nombre completo', <PersonIcon />)} value={nombre} onChange={(e) => setNombre(e.target.value)} />
+          <TextField {..._decoracion('Nombre completo', <PersonIcon />, { maximo: MAXIMO_NOMBRE })} value={nombre} onChange={(e) => setNombre(e.target.value)} />
           <TextField
             {..._decoracion('Teléfono', <PhoneIcon />, { ayuda: 'Al menos 8 dígitos; +53 es opcional' })}
             type="tel"
