@@ -81,6 +81,9 @@ export class PocketBaseClient {
           // an unreadable stored session is no session
         }
       }
+      // start-up does not wait long for this: a sign-in made meanwhile wins over the stored session
+      const previo = this.pb.authStore
+      if (previo.token !== '') almacen.save(previo.token, previo.record)
       this.pb = PocketBaseClient.crearCliente(almacen)
       almacen.onChange((token, record) => {
         // delivered after the change, and only when no later change overtook it
