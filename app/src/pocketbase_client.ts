@@ -3,6 +3,7 @@ import PocketBase, { AsyncAuthStore, BaseAuthStore, ClientResponseError, type Re
 import { configuracion } from './configuracion'
 import { log, plataforma } from './plataforma'
 import { textoError } from './plataforma/registro'
+import { tomarSaludTemprana } from './plataforma/salud_temprana'
 import { SeguimientoConductorService } from './servicios/seguimiento_conductor_service'
 import { normalizarTelefono } from './servicios/telefono'
 import { olvidarCuentasConTelefono } from './servicios/cuentas_guardadas'
@@ -286,6 +287,9 @@ export class PocketBaseClient {
   }
 
   async verificarConexion(): Promise<boolean> {
+    // a failed early answer is asked again: it may have left before the network was up
+    const temprana = tomarSaludTemprana()
+    if (temprana && (await temprana)) return true
     try {
       await this.pb.health.check()
       return true

@@ -35,3 +35,23 @@ describe('refresh at start-up with a failing tracking hand-off', () => {
     else expect(lineas.some((l) => l.startsWith('authRefresh falló, se conserva la sesión: '))).toBe(true)
   })
 })
+
+describe('the start screen connection check', () => {
+  afterEach(() => {
+    delete window.__lumaroSaludTemprana
+  })
+
+  it.each([
+    ['answered by the page', true, 0, true],
+    ['failed in the page, asked again', false, 1, true],
+  ])('an early check %s', async (_caso, temprana, preguntas, conectado) => {
+    const c = PocketBaseClient.obtener()
+    const salud = vi.spyOn(c.pb.health, 'check').mockResolvedValue({ code: 200, message: 'ok', data: {} })
+    window.__lumaroSaludTemprana = Promise.resolve(temprana)
+    expect(await c.verificarConexion()).toBe(conectado)
+    expect(salud).toHaveBeenCalledTimes(preguntas)
+    // taken once: the next check asks the backend
+    expect(await c.verificarConexion()).toBe(true)
+    expect(salud).toHaveBeenCalledTimes(preguntas + 1)
+  })
+})

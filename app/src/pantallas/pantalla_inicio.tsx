@@ -87,9 +87,9 @@ export function PantallaInicio() {
   const { navegador } = usePantalla()
   const [estado, setEstado] = useState(() => {
     log('PANTALLA_INICIO: initState')
-    return { mensajeConexion: 'Verificando conexión...', conectado: false }
+    return { mensajeConexion: 'Verificando conexión...', conectado: false, comprobada: false }
   })
-  const { mensajeConexion, conectado } = estado
+  const { mensajeConexion, conectado, comprobada } = estado
   log('PANTALLA_INICIO: build')
 
   useEffect(() => {
@@ -97,7 +97,7 @@ export function PantallaInicio() {
     const _verificarConexion = async () => {
       const ok = await cliente().verificarConexion()
       if (!vigente) return
-      setEstado({ conectado: ok, mensajeConexion: ok ? 'Conectado' : 'Sin conexión' })
+      setEstado({ conectado: ok, mensajeConexion: ok ? 'Conectado' : 'Sin conexión', comprobada: true })
     }
     void _verificarConexion()
     return () => {
@@ -124,7 +124,8 @@ export function PantallaInicio() {
         width: '100%',
         overflow: 'hidden',
         backgroundColor: '#0D131E',
-        backgroundImage: `url(${fondo})`,
+        // the picture is decoration: on a slow link it must not hold the connection check back
+        backgroundImage: comprobada ? `url(${fondo})` : 'none',
         backgroundSize: '100% 100%',
         color: '#FFFFFF',
       }}
