@@ -41,11 +41,13 @@ test('signing out returns to the start screen and clears the stored session', as
 
 test('a fresh profile whose notification question is never answered reaches "INICIAR SESIÓN" and signs in; the question comes with the sign-in tap', async ({ browser }) => {
   const u = await usuario({ rol: 'admin' })
-  // a newcomer's browser: nothing granted; the notices' question stays open for good
+  // a newcomer's browser: nothing granted, the notices not asked yet (headless Chromium would say "denied"),
+  // and a question that stays open for good
   const ctx = await browser.newContext()
   await ctx.addInitScript(() => {
     const w = window as unknown as { __preguntasNotificacion: number }
     w.__preguntasNotificacion = 0
+    Object.defineProperty(Notification, 'permission', { get: () => 'default' })
     Notification.requestPermission = () => {
       w.__preguntasNotificacion += 1
       return new Promise<NotificationPermission>(() => {})
