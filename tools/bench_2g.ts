@@ -215,17 +215,23 @@ async function esperarCondicion(page: Page, condicion: string, limiteMs = LIMITE
   }
 }
 
-/** When the page first asked the backend for anything (ms since its origin), null when it did not. */
-const PRIMERA_PETICION = `(() => {
-  const t = performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname.startsWith('/api/')).map((e) => e.startTime)
-  return t.length ? Math.min(...t) : null
-})()`
+/** Per page: ms from its page request to its first backend request (the service worker's own requests aside). */
+const primeraPeticion = new WeakMap<Page, () => number | null>()
 
 /** The page's time of its last tap, recorded in the capture phase before any handler runs. */
 const MARCAR_TOQUES = `document.addEventListener('click', () => { window.__toque = performance.now() }, true)`
 
 async function sesionRed(page: Page): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page)
+  let pagina: number | null = null
+  let api: number | null = null
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (e.type === 'Document') {
+      pagina = e.timestamp
+      api = null
+    } else if (pagina !== null && api === null && new URL(e.request.url).pathname.startsWith('/api/')) api = e.timestamp
+  })
+  primeraPeticion.set(page, () => (pagina !== null && api !== null ? (api - pagina) * 1000 : null))
   await cdp.send('Network.enable')
   return cdp
 }
@@ -297,7 +303,7 @@ async function main() {
     const antesEnviados = contador.enviados
     const ms = await paso()
     const m: Medida = { ms, kB: (contador.bytes - antes) / 1000, kBEnviados: (contador.enviados - antesEnviados) / 1000 }
-    if (page) m.primeraPeticionMs = (await page.evaluate(PRIMERA_PETICION).catch(() => null)) as number | null
+    if (page) m.primeraPeticionMs = primeraPeticion.get(page)?.() ?? null
     if (visita) {
       await contador.calma()
       m.kBVisita = (contador.bytes - antes) / 1000

@@ -3,7 +3,7 @@ import PocketBase, { AsyncAuthStore, BaseAuthStore, ClientResponseError, type Re
 import { configuracion } from './configuracion'
 import { log, plataforma } from './plataforma'
 import { textoError } from './plataforma/registro'
-import { tomarSaludTemprana } from './plataforma/salud_temprana'
+import { respuestaSaludTemprana, tomarSaludTemprana } from './plataforma/salud_temprana'
 import { SeguimientoConductorService } from './servicios/seguimiento_conductor_service'
 import { normalizarTelefono } from './servicios/telefono'
 import { olvidarCuentasConTelefono } from './servicios/cuentas_guardadas'
@@ -284,6 +284,13 @@ export class PocketBaseClient {
     } catch (e) {
       log(`No se pudieron borrar las credenciales locales: ${textoError(e)}`)
     }
+  }
+
+  /** True, once, when the page's own early check has already found the backend: no need to ask again now. */
+  conexionYaVerificada(): boolean {
+    if (respuestaSaludTemprana() !== true) return false
+    void tomarSaludTemprana()
+    return true
   }
 
   async verificarConexion(): Promise<boolean> {

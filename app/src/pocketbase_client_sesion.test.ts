@@ -39,6 +39,18 @@ describe('refresh at start-up with a failing tracking hand-off', () => {
 describe('the start screen connection check', () => {
   afterEach(() => {
     delete window.__lumaroSaludTemprana
+    delete window.__lumaroSaludTempranaOk
+  })
+
+  it('an early answer already in opens the screen connected, once; one still on its way or failed does not', async () => {
+    const c = PocketBaseClient.obtener()
+    window.__lumaroSaludTemprana = new Promise(() => {})
+    expect(c.conexionYaVerificada()).toBe(false)
+    window.__lumaroSaludTempranaOk = false
+    expect(c.conexionYaVerificada()).toBe(false)
+    window.__lumaroSaludTempranaOk = true
+    expect(c.conexionYaVerificada()).toBe(true)
+    expect(c.conexionYaVerificada()).toBe(false)
   })
 
   it.each([

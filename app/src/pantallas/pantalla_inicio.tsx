@@ -87,12 +87,16 @@ export function PantallaInicio() {
   const { navegador } = usePantalla()
   const [estado, setEstado] = useState(() => {
     log('PANTALLA_INICIO: initState')
+    // on a slow link the page's own check has often answered before this screen is drawn
+    if (cliente().conexionYaVerificada()) return { mensajeConexion: 'Conectado', conectado: true, comprobada: true }
     return { mensajeConexion: 'Verificando conexión...', conectado: false, comprobada: false }
   })
   const { mensajeConexion, conectado, comprobada } = estado
+  const comprobadaAlAbrir = useRef(comprobada)
   log('PANTALLA_INICIO: build')
 
   useEffect(() => {
+    if (comprobadaAlAbrir.current) return
     let vigente = true
     const _verificarConexion = async () => {
       const ok = await cliente().verificarConexion()
