@@ -94,9 +94,11 @@ async function iniciarNotificaciones() {
   }
 }
 
-/** What follows a refresh that kept the session; after start-up too, when the answer came late. */
-function trasRefresco(refrescada: boolean, aTiempo: boolean): void {
+/** What follows the start-up refresh; after start-up too, when its answer came late. */
+function trasRefresco(refrescada: boolean, aTiempo: boolean, usuarioId: string | undefined): void {
   const c = cliente()
+  // a late answer for a session that was left meanwhile concerns nobody any more
+  if (!aTiempo && refrescada && (!c.haySesionActiva() || c.usuarioActual()?.id !== usuarioId)) return
   if (refrescada) {
     void guardarTokenFcm()
     if (c.rolUsuarioActual() === 'admin') void AlertaAdminService.iniciar()
@@ -117,10 +119,11 @@ export async function main(contenedor: HTMLElement): Promise<void> {
   const notificaciones = await pasoConLimite('notificaciones locales', iniciarNotificaciones, LIMITE_PASO_LOCAL_MS)
 
   if (sesion.aTiempo && c.haySesionActiva()) {
+    const usuarioId = c.usuarioActual()?.id
     const refresco = await pasoConLimite('refresco de sesión', () => c.verificarYRefrescarSesion(), LIMITE_REFRESCO_MS)
-    if (refresco.aTiempo) trasRefresco(refresco.valor, true)
+    if (refresco.aTiempo) trasRefresco(refresco.valor, true, usuarioId)
     // not answered yet: the session is kept as when the backend cannot be reached, until it answers
-    else void refresco.resultado.then((refrescada) => trasRefresco(refrescada, false))
+    else void refresco.resultado.then((refrescada) => trasRefresco(refrescada, false, usuarioId))
   }
 
   createRoot(contenedor).render(

@@ -145,11 +145,22 @@ export class PocketBaseClient {
 
   async verificarYRefrescarSesion(): Promise<boolean> {
     if (!this.haySesionActiva() || !this.usuarioActual()) return false
+    // start-up may show the home before this answer: a sign-out or a sign-in made meanwhile drops it,
+    // so a late answer never brings the old session back nor ends the new one
+    const token = this.pb.authStore.token
+    const control = new AbortController()
+    const dejar = this.pb.authStore.onChange((nuevo) => {
+      if (nuevo !== token) control.abort()
+    })
     try {
-      await this._conCambioAutenticacion(() => this.pb.collection('users').authRefresh())
+      await this._conCambioAutenticacion(() => this.pb.collection('users').authRefresh({ signal: control.signal }))
       log('✓ Sesión refrescada correctamente')
       return true
     } catch (e) {
+      if (control.signal.aborted) {
+        log('authRefresh descartado: la sesión cambió mientras llegaba la respuesta')
+        return true
+      }
       const estado = estadoRespuesta(e)
       if (estado === 401 || estado === 403 || estado === 404) {
         log(`ERROR authRefresh: ${textoError(e)}`)
@@ -165,6 +176,8 @@ export class PocketBaseClient {
       if (estado !== null) log(`authRefresh sin respuesta válida, se conserva la sesión: ${textoError(e)}`)
       else log(`authRefresh falló, se conserva la sesión: ${textoError(e)}`)
       return true
+    } finally {
+      dejar()
     }
   }
 

@@ -67,3 +67,28 @@ describe('the start screen connection check', () => {
     expect(salud).toHaveBeenCalledTimes(preguntas + 1)
   })
 })
+
+describe('a refresh answered after the session changed', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('a sign-out made while the refresh is on its way is not undone by its answer', async () => {
+    const c = conSesion()
+    vi.spyOn(SeguimientoConductorService, 'iniciarCambioSesion').mockResolvedValue()
+    vi.spyOn(SeguimientoConductorService, 'finalizarCambioSesion').mockResolvedValue()
+    let responder: (() => void) | null = null
+    // the browser's fetch: an aborted request fails, an answered one carries a refreshed session
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit = {}) =>
+      new Promise<Response>((resolver, rechazar) => {
+        init.signal?.addEventListener('abort', () => rechazar(new DOMException('abortada', 'AbortError')))
+        responder = () => resolver(new Response(JSON.stringify({ token: c.pb.authStore.token, record: c.usuarioActual() }), { status: 200 }))
+      }),
+    )
+    const refresco = c.verificarYRefrescarSesion()
+    await vi.waitFor(() => expect(responder).not.toBeNull())
+    c.pb.authStore.clear()
+    responder!()
+    expect(await refresco).toBe(true)
+    expect(c.haySesionActiva()).toBe(false)
+    expect(plataforma.registro.lineas()).toContain('authRefresh descartado: la sesión cambió mientras llegaba la respuesta')
+  })
+})
