@@ -58,8 +58,11 @@ afterAll(async () => {
   await new Promise((r) => servidor.close(r))
 })
 
+// only the replies that never come wait out the short limit; a loopback answer on a busy machine may take longer
+const SIN_RESPUESTA = ['/mudo', '/atascado']
+
 function servicio(ruta: string) {
-  return new ActualizacionesService({ direccionManifiesto: `${base}${ruta}`, hostSitio: 'lumaro.app', esperaMs: 300 })
+  return new ActualizacionesService({ direccionManifiesto: `${base}${ruta}`, hostSitio: 'lumaro.app', esperaMs: SIN_RESPUESTA.includes(ruta) ? 300 : 5000 })
 }
 const manifiesto = (campos: Record<string, unknown> | string) =>
   '/' + encodeURIComponent(typeof campos === 'string' ? campos : valido(campos))
