@@ -39,6 +39,7 @@ function esConductor(record: unknown): record is RecordModel {
 export class PocketBaseClient {
   private static instancia: PocketBaseClient | null = null
   pb: PocketBase
+  private sesionRestaurada = false
 
   private constructor() {
     this.pb = PocketBaseClient.crearCliente(new BaseAuthStore())
@@ -82,9 +83,11 @@ export class PocketBaseClient {
           // an unreadable stored session is no session
         }
       }
-      // start-up does not wait long for this: a sign-in made meanwhile wins over the stored session
+      // start-up does not wait long for the first restore: a sign-in made meanwhile, on the provisional
+      // in-memory store, wins over the stored session
       const previo = this.pb.authStore
-      if (previo.token !== '') almacen.save(previo.token, previo.record)
+      if (!this.sesionRestaurada && previo.token !== '') almacen.save(previo.token, previo.record)
+      this.sesionRestaurada = true
       this.pb = PocketBaseClient.crearCliente(almacen)
       almacen.onChange((token, record) => {
         // delivered after the change, and only when no later change overtook it

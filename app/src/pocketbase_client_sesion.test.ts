@@ -1,7 +1,7 @@
 // The session-change bracket: when the closing tracking hand-off fails too, the operation's own failure decides.
 import { ClientResponseError } from 'pocketbase'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { PocketBaseClient } from './pocketbase_client'
+import { CLAVE_SESION, PocketBaseClient } from './pocketbase_client'
 import { plataforma } from './plataforma'
 import { SeguimientoConductorService } from './servicios/seguimiento_conductor_service'
 
@@ -90,5 +90,20 @@ describe('a refresh answered after the session changed', () => {
     expect(await refresco).toBe(true)
     expect(c.haySesionActiva()).toBe(false)
     expect(plataforma.registro.lineas()).toContain('authRefresh descartado: la sesión cambió mientras llegaba la respuesta')
+  })
+})
+
+describe('the stored session read late', () => {
+  it('a sign-in made before the first restore finished wins over the stored session and is kept for the next start', async () => {
+    await plataforma.preferencias.setString(CLAVE_SESION, JSON.stringify({ token: 'guardado', record: { id: 'viejo' } }))
+    const c = conSesion()
+    const token = c.pb.authStore.token
+    await c.inicializarSesionPersistente()
+    expect(c.pb.authStore.token).toBe(token)
+    await vi.waitFor(async () => expect(JSON.parse((await plataforma.preferencias.getString(CLAVE_SESION))!).token).toBe(token))
+    // a later restore (a test's or a reload's) reads what is stored, as always
+    await plataforma.preferencias.setString(CLAVE_SESION, JSON.stringify({ token: 'otro', record: { id: 'otro' } }))
+    await c.inicializarSesionPersistente()
+    expect(c.pb.authStore.token).toBe('otro')
   })
 })
