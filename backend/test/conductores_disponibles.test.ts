@@ -124,7 +124,7 @@ describe('the available drivers', () => {
   it('gives each driver his trip\'s state and his position\'s age, by vehicle type', async () => {
     const moto = { tipo_vehiculo: 'moto' }
     const libre = await escenario.conductor({ ...moto, last_gps_at: new Date(Date.now() - 30000).toISOString().replace('T', ' ') })
-    const sinPosicion = await escenario.conductor(moto)
+    const sinPosicion = await escenario.conductor({ ...moto, lat: 0, lng: 0, last_gps_at: '', gps_accuracy_m: 0 })
     const { c: aceptado } = await escenario.viajeDeConductor({ tipo_vehiculo: 'moto' }, moto)
     const { c: enCurso } = await escenario.viajeDeConductor({ estado: 'en_curso', tipo_vehiculo: 'moto' }, moto)
     // an accepted trip for later and a running one: he is on a trip now
