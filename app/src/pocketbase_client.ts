@@ -3,6 +3,7 @@ import PocketBase, { AsyncAuthStore, BaseAuthStore, ClientResponseError, type Re
 import { configuracion } from './configuracion'
 import { log, plataforma } from './plataforma'
 import { textoError } from './plataforma/registro'
+import { respuestaSaludTemprana, tomarSaludTemprana } from './plataforma/salud_temprana'
 import { SeguimientoConductorService } from './servicios/seguimiento_conductor_service'
 import { normalizarTelefono } from './servicios/telefono'
 import { olvidarCuentasConTelefono } from './servicios/cuentas_guardadas'
@@ -38,6 +39,7 @@ function esConductor(record: unknown): record is RecordModel {
 export class PocketBaseClient {
   private static instancia: PocketBaseClient | null = null
   pb: PocketBase
+  private sesionRestaurada = false
   /** The backend's own text when the last sign-in was refused for too many attempts, else "". */
   rechazoInicioSesion = ''
 
@@ -83,6 +85,11 @@ export class PocketBaseClient {
           // an unreadable stored session is no session
         }
       }
+      // start-up does not wait long for the first restore: a sign-in made meanwhile, on the provisional
+      // in-memory store, wins over the stored session
+      const previo = this.pb.authStore
+      if (!this.sesionRestaurada && previo.token !== '') almacen.save(previo.token, previo.record)
+      this.sesionRestaurada = true
       this.pb = PocketBaseClient.crearCliente(almacen)
       almacen.onChange((token, record) => {
         // delivered after the change, and only when no later change overtook it
@@ -143,11 +150,22 @@ export class PocketBaseClient {
 
   async verificarYRefrescarSesion(): Promise<boolean> {
     if (!this.haySesionActiva() || !this.usuarioActual()) return false
+    // start-up may show the home before this answer: a sign-out or a sign-in made meanwhile drops it,
+    // so a late answer never brings the old session back nor ends the new one
+    const token = this.pb.authStore.token
+    const control = new AbortController()
+    const dejar = this.pb.authStore.onChange((nuevo) => {
+      if (nuevo !== token) control.abort()
+    })
     try {
-      await this._conCambioAutenticacion(() => this.pb.collection('users').authRefresh())
+      await this._conCambioAutenticacion(() => this.pb.collection('users').authRefresh({ signal: control.signal }))
       log('✓ Sesión refrescada correctamente')
       return true
     } catch (e) {
+      if (control.signal.aborted) {
+        log('authRefresh descartado: la sesión cambió mientras llegaba la respuesta')
+        return true
+      }
       const estado = estadoRespuesta(e)
       if (estado === 401 || estado === 403 || estado === 404) {
         log(`ERROR authRefresh: ${textoError(e)}`)
@@ -163,6 +181,8 @@ export class PocketBaseClient {
       if (estado !== null) log(`authRefresh sin respuesta válida, se conserva la sesión: ${textoError(e)}`)
       else log(`authRefresh falló, se conserva la sesión: ${textoError(e)}`)
       return true
+    } finally {
+      dejar()
     }
   }
 
@@ -304,7 +324,17 @@ export class PocketBaseClient {
     }
   }
 
+  /** True, once, when the page's own early check has already found the backend: no need to ask again now. */
+  conexionYaVerificada(): boolean {
+    if (respuestaSaludTemprana() !== true) return false
+    void tomarSaludTemprana()
+    return true
+  }
+
   async verificarConexion(): Promise<boolean> {
+    // a failed early answer is asked again: it may have left before the network was up
+    const temprana = tomarSaludTemprana()
+    if (temprana && (await temprana)) return true
     try {
       await this.pb.health.check()
       return true

@@ -5,6 +5,7 @@ import { log, plataforma } from '../plataforma'
 import { textoError } from '../plataforma/registro'
 import { INSTRUCCIONES_AJUSTES } from '../plataforma/ubicacion'
 import { ConfiguracionUbicacionPrueba } from '../servicios/configuracion_ubicacion_prueba'
+import { pedirPermisoNotificaciones } from '../servicios/permiso_notificaciones'
 import { SeguimientoConductorService, seguimientoIniciado } from '../servicios/seguimiento_conductor_service'
 import type { _PantallaHomeConductorState } from './home_conductor_estado'
 
@@ -81,6 +82,8 @@ function mensaje(s: _PantallaHomeConductorState, texto: string, extra: { color?:
 
 export async function cambiarDisponibilidad(s: _PantallaHomeConductorState, valor: boolean): Promise<void> {
   if (s.cambiandoDisponibilidad) return
+  // the offers ring through notices
+  if (valor) pedirPermisoNotificaciones()
   s.generacionSeguimiento += 1
   s.controlConsultas.iniciarCambio()
   s.cambiandoDisponibilidad = true
