@@ -125,7 +125,8 @@ describe('exchange-rates tab', () => {
     escribir('1 EUR = ? CUP', '420,5')
     fireEvent.click(screen.getByText('GUARDAR TASAS'))
     await waitFor(() => expect(guardar).toHaveBeenCalledTimes(1))
-    fireEvent.click(screen.getByText('GUARDAR TASAS'))
+    // the button shows its label again only once the first save has answered
+    fireEvent.click(await screen.findByText('GUARDAR TASAS'))
     await waitFor(() => expect(guardar).toHaveBeenCalledTimes(2))
     expect(guardar.mock.calls.map(([id, c]) => [id, c.usd_cup, c.eur_cup])).toEqual([[null, 390, 420.5], [null, 390, 420.5]])
   })
