@@ -8,7 +8,7 @@ onFileDownloadRequest((e) => {
     e.next()
     return
   }
-  let quien: core.Record | null = null
+  let quien: core.Record | null
   try {
     quien = e.app.findAuthRecordByToken(String(e.requestInfo().query['token'] || ''), 'file')
   } catch {

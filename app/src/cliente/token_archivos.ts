@@ -4,21 +4,26 @@
 import type PocketBase from 'pocketbase'
 import { log } from '../plataforma'
 import { textoError } from '../plataforma/registro'
+import { OleadasViajeService } from '../servicios/oleadas_viaje_service'
 
 // the server's file tokens live minutes; one renewed this long before its end still loads its pictures
 const MARGEN_MS = 30_000
+// when the life cannot be read (or the clocks disagree beyond belief), the token is soon asked again
 const VIDA_DESCONOCIDA_MS = 60_000
+const VIDA_MAXIMA_MS = 3_600_000
 
-/** The token's life as the server wrote it (issued to expiry, both on the server's clock), or null. */
-export function vidaDelToken(token: string): number | null {
+/**
+ * What is left of the token's life: issued to expiry when the token says when it was issued, else
+ * its expiry against the server's clock now; null when unreadable or beyond belief.
+ */
+export function vidaDelToken(token: string, horaServidorMs: number): number | null {
   try {
     const parte = token.split('.')[1] ?? ''
     const json = atob(parte.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(parte.length / 4) * 4, '='))
     const { exp, iat } = JSON.parse(json) as { exp?: unknown; iat?: unknown }
     if (typeof exp !== 'number' || !Number.isFinite(exp)) return null
-    // older servers write no "iat": the renewal then falls back to a short life
-    if (typeof iat !== 'number' || !Number.isFinite(iat) || exp <= iat) return null
-    return (exp - iat) * 1000
+    const vida = typeof iat === 'number' && Number.isFinite(iat) ? (exp - iat) * 1000 : exp * 1000 - horaServidorMs
+    return vida > 0 && vida <= VIDA_MAXIMA_MS ? vida : null
   } catch {
     return null
   }
@@ -31,10 +36,15 @@ export class TokenArchivos {
   private enCurso: Promise<string> | null = null
   private generacion = 0
   private readonly ahora: () => number
+  private readonly horaServidor: () => number
 
-  /** `ahora` is a monotonic clock in milliseconds: the device's own time may be wrong or change. */
-  constructor(ahora: () => number = () => performance.now()) {
+  /**
+   * `ahora` is a monotonic clock in milliseconds (the device's own time may be wrong or change);
+   * `horaServidor` the time on the server's clock, as far as it was measured.
+   */
+  constructor(ahora: () => number = () => performance.now(), horaServidor: () => number = () => Date.now() + OleadasViajeService.desfaseServidor()) {
     this.ahora = ahora
+    this.horaServidor = horaServidor
   }
 
   /**
@@ -78,7 +88,7 @@ export class TokenArchivos {
       const token = await pb.files.getToken()
       // a sign-out or another account meanwhile: the reply is not theirs
       if (generacion !== this.generacion || sesion !== pb.authStore.token) return ''
-      const vida = vidaDelToken(token) ?? VIDA_DESCONOCIDA_MS
+      const vida = vidaDelToken(token, this.horaServidor()) ?? VIDA_DESCONOCIDA_MS
       this.token = token
       this.venceEn = pedidoEn + Math.max(vida / 2, vida - MARGEN_MS)
       return token
