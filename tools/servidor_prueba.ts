@@ -40,6 +40,17 @@ export interface OpcionesServidor {
 }
 
 export async function iniciarServidorPrueba(opciones: OpcionesServidor = {}): Promise<ServidorPrueba> {
+  // A port found free may be taken by another test file's server before ours binds it: then the health
+  // check answers from that server. Only our own server knows our superuser's random password, so a
+  // sign-in that fails (or a process that ended) means the port was lost, and a new one is tried.
+  for (let intento = 1; ; intento++) {
+    const s = await intentarServidor(opciones)
+    if (typeof s !== 'string') return s
+    if (opciones.puerto !== undefined || intento >= 5) throw new Error(s)
+  }
+}
+
+async function intentarServidor(opciones: OpcionesServidor): Promise<ServidorPrueba | string> {
   const bin = rutaPocketbase()
   const dir = mkdtempSync(join(tmpdir(), 'lumaro-pb-'))
   const datos = join(dir, 'pb_data')
@@ -57,41 +68,45 @@ export async function iniciarServidorPrueba(opciones: OpcionesServidor = {}): Pr
   proceso.stdout?.on('data', (d) => (salida += String(d)))
   proceso.stderr?.on('data', (d) => (salida += String(d)))
   const url = `http://127.0.0.1:${puerto}`
-  const limite = Date.now() + 30000
+  const detener = async () => {
+    if (proceso.exitCode === null && proceso.signalCode === null) {
+      const fin = new Promise((r) => proceso.once('exit', r))
+      proceso.kill('SIGTERM')
+      await Promise.race([fin, new Promise((r) => setTimeout(r, 5000))])
+      if (proceso.exitCode === null && proceso.signalCode === null) proceso.kill('SIGKILL')
+    }
+    rmSync(dir, { recursive: true, force: true })
+  }
+  // generous: a busy machine starting many servers at once may take long to apply the migrations
+  const limite = Date.now() + 90000
   for (;;) {
-    if (proceso.exitCode !== null) throw new Error(`PocketBase terminó al arrancar:\n${salida}`)
+    if (proceso.exitCode !== null) {
+      await detener()
+      return `PocketBase terminó al arrancar:\n${salida}`
+    }
     try {
       const r = await fetch(`${url}/api/health`)
-      if (r.ok) break
+      if (r.ok) {
+        const auth = await fetch(`${url}/api/collections/_superusers/auth-with-password`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ identity: superusuario.email, password: superusuario.password }),
+        })
+        if (auth.ok) {
+          const { token } = (await auth.json()) as { token: string }
+          return { url, dir, superusuario, tokenSuperusuario: token, detener }
+        }
+        await detener()
+        return `Otro servidor respondió en el puerto ${puerto}:\n${salida}`
+      }
     } catch {
       // not listening yet
     }
     if (Date.now() > limite) {
-      proceso.kill('SIGKILL')
-      throw new Error(`PocketBase no respondió a tiempo:\n${salida}`)
+      await detener()
+      return `PocketBase no respondió a tiempo:\n${salida}`
     }
     await new Promise((r) => setTimeout(r, 100))
-  }
-  const auth = await fetch(`${url}/api/collections/_superusers/auth-with-password`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ identity: superusuario.email, password: superusuario.password }),
-  })
-  const { token } = (await auth.json()) as { token: string }
-  return {
-    url,
-    dir,
-    superusuario,
-    tokenSuperusuario: token,
-    detener: async () => {
-      if (proceso.exitCode === null) {
-        const fin = new Promise((r) => proceso.once('exit', r))
-        proceso.kill('SIGTERM')
-        await Promise.race([fin, new Promise((r) => setTimeout(r, 5000))])
-        if (proceso.exitCode === null) proceso.kill('SIGKILL')
-      }
-      rmSync(dir, { recursive: true, force: true })
-    },
   }
 }
 
