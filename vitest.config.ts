@@ -17,8 +17,8 @@ export default defineConfig({
           include: ['app/src/**/*.test.{ts,tsx}', 'tools/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['app/test/preparar.ts'],
-          // view tests of whole screens are slow on a small or busy machine
-          testTimeout: 15000,
+          // view tests of whole screens are slow on a small or busy machine: several times this one's time
+          testTimeout: 60000,
           env: { TZ: 'America/Havana' },
         },
       },

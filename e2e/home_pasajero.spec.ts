@@ -2,7 +2,7 @@
 // him, his trip followed with its notices, and the sign-out forced by a refused upload. Each test works
 // in its own town, so that drivers other tests put on duty never reach its map.
 import { expect, test, type Page } from '@playwright/test'
-import type { UsuarioPrueba } from '../backend/test/ayuda'
+import { tarifaDeCualquierHora, type UsuarioPrueba } from '../backend/test/ayuda'
 import { abrirConSesion, api, inicioPasajero, usuario } from './ayuda'
 
 const ADMIN = () => process.env.LUMARO_E2E_ADMIN!
@@ -47,7 +47,7 @@ async function viajePendiente(p: UsuarioPrueba, origen: Punto): Promise<string> 
     pasajero_id: p.id, pasajero_nombre: 'Marta Pérez', pasajero_telefono: p.telefono, origen_texto: 'Calle Enramadas y Aguilera',
     destino_texto: 'Parque Céspedes', origen_lat: origen.lat, origen_lng: origen.lng, destino_lat: origen.lat + 0.01, destino_lng: origen.lng,
     tipo_vehiculo: 'basico', metodo_pago: 'efectivo', cantidad_pasajeros: 1, paradas_json: [], conductores_cancelaron: [],
-    estado: 'pendiente', tarifa: 1000, tarifa_usd: 0, fecha: new Date().toISOString(),
+    estado: 'pendiente', tarifa: await tarifaDeCualquierHora(api(), 'basico'), tarifa_usd: 0, fecha: new Date().toISOString(),
   }, p.token)
   expect(r.status, JSON.stringify(r.datos)).toBe(200)
   return r.datos.id

@@ -84,3 +84,19 @@ export async function crearUsuario(api: Api, admin: string, campos: Record<strin
   })
   return { id: String(creado.datos.id), token: auth.datos.token, telefono, password, record: auth.datos.record }
 }
+
+/** Up to the next multiple of 10 CUP, as the fare rule rounds. */
+const a10 = (cup: number) => Math.ceil(Math.round(cup * 100) / 1000) * 10
+
+/**
+ * A fare the server takes for a new trip of the vehicle type at any hour: the type's minimum with the
+ * night surcharge, read from the server's own tariffs, so no fixture depends on the clock.
+ */
+export async function tarifaDeCualquierHora(api: Api, tipo: string, token = ''): Promise<number> {
+  const r = await api.pedir<{ items: Record<string, unknown>[] }>('GET', '/api/collections/tarifas/records?perPage=1', undefined, token)
+  const t = r.datos.items?.[0]
+  if (!t) throw new Error(`no se leyeron las tarifas: ${JSON.stringify(r.datos)}`)
+  const minimo = Math.max(0, Number(t[`${tipo}_minimo`]) || 0)
+  const pct = Math.max(0, Number(t.recargo_noche_porcentaje) || 0)
+  return Math.max(10, a10(minimo * (1 + pct / 100)))
+}

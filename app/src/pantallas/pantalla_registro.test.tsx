@@ -178,7 +178,7 @@ describe('PantallaRegistro: the registration sequence', () => {
     fireEvent.click(await screen.findByRole('option', { name: 'Confort' }))
     for (const etiqueta of FOTOS_CONDUCTOR) await elegirFoto(etiqueta, archivo(`${etiqueta}.jpg`))
     escribir('Código de referido', ' kal573 ')
-    expect(await screen.findByText(/Código válido — es invitado por Kalia\./, {}, { timeout: 2000 })).toBeTruthy()
+    expect(await screen.findByText(/Código válido — es invitado por Kalia\./)).toBeTruthy()
     aceptar()
     await registrar()
     expect(await screen.findByText('No se pudo subir Licencia — reverso. Revise su conexión y vuelva a intentarlo.')).toBeTruthy()

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { RecordModel } from 'pocketbase'
 import { Cronometro } from '../../servicios/cronometro'
 import { OleadasViajeService } from '../../servicios/oleadas_viaje_service'
@@ -34,7 +34,15 @@ function estado(creadoHaceMs: number | null, pantallaMs = 0) {
   return s
 }
 
-afterEach(() => OleadasViajeService.reiniciarParaPruebas())
+// the trip's age is read from Date: a fixed clock keeps 14,999 ms from turning into 15,000 between two reads
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(new Date('2026-03-08T01:00:00.000Z'))
+})
+afterEach(() => {
+  vi.useRealTimers()
+  OleadasViajeService.reiniciarParaPruebas()
+})
 
 describe('the wave by the search age', () => {
   it.each([
