@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { DOCUMENTOS, GPS_HABANA, URL_APP, abrirLogin, conArchivos, entrar, inicioPasajero, usuario } from './ayuda'
+import { DOCUMENTOS, DOMINIO, GPS_HABANA, URL_APP, abrirLogin, api, conArchivos, entrar, inicioPasajero, usuario } from './ayuda'
 
 test.use({ geolocation: GPS_HABANA, permissions: ['geolocation'] })
 
@@ -66,6 +66,18 @@ test.describe('login', () => {
     await abrirLogin(page)
     await entrar(page, u.telefono, 'otra-clave-mala')
     await expect(page.getByText('No se pudo iniciar sesión. Revise sus datos e inténtelo de nuevo.')).toBeVisible()
+  })
+
+  test('an account locked by wrong passwords is refused with the backend\'s wait, the right password too', async ({ page }) => {
+    const u = await usuario({ rol: 'pasajero' })
+    for (let i = 0; i < 5; i++) {
+      const r = await api().pedir('POST', '/api/collections/users/auth-with-password', { identity: `${u.telefono}@${DOMINIO}`, password: `mala-${i}-clave` })
+      expect(r.status).toBe(400)
+    }
+    await abrirLogin(page)
+    await entrar(page, u.telefono, u.password)
+    await expect(page.getByText('Demasiados intentos fallidos con esta cuenta. Espere 15 minutos e intente de nuevo.')).toBeVisible()
+    await expect(page.getByRole('heading', { name: 'Bienvenido' })).toBeVisible()
   })
 
   test('an account with rol "Admin" is signed out again', async ({ page }) => {

@@ -57,7 +57,7 @@ async function intentarServidor(opciones: OpcionesServidor): Promise<ServidorPru
   const puerto = opciones.puerto ?? (await puertoLibre())
   const superusuario = { email: 'root@lumaro.test', password: randomBytes(12).toString('hex') }
   const comunes = ['--dir', datos, '--migrationsDir', join(RAIZ, 'backend/pb_migrations'), '--hooksDir', join(RAIZ, 'backend/pb_hooks')]
-  const env = { ...process.env, ...entornoServidor(), ...(opciones.env ?? {}) }
+  const env = { ...process.env, ...entornoServidor(), ...LIMITES_PRUEBA, ...(opciones.env ?? {}) }
   upsertSuperusuario(bin, superusuario, comunes, env)
   // no automigrate: a collection changed through the API must never write a migration into the repository
   const args = ['serve', '--http', `127.0.0.1:${puerto}`, '--hooksWatch=false', '--automigrate=false', ...comunes]
@@ -108,6 +108,16 @@ async function intentarServidor(opciones: OpcionesServidor): Promise<ServidorPru
     }
     await new Promise((r) => setTimeout(r, 100))
   }
+}
+
+/**
+ * Every test signs in and signs up from loopback, many times over: test servers raise the
+ * per-address limits of the account routes (`make start` leaves them unset); a test of those
+ * limits sets its own.
+ */
+export const LIMITES_PRUEBA: Record<string, string> = {
+  LUMARO_MAX_INICIOS_POR_DIRECCION: '1000000',
+  LUMARO_MAX_REGISTROS_POR_DIRECCION: '1000000',
 }
 
 /** Settings the hooks read; tests use the same login domain as the application's example settings. */

@@ -9,7 +9,7 @@ import { olvidarCuentasConTelefono } from './servicios/cuentas_guardadas'
 import type { ReferidoEncontrado, ResultadoRegistro } from './servicios/registro_referidos'
 import * as archivos from './servicios/direcciones_archivos'
 import type { ResultadoTransferenciaSaldo } from './modelos/resultado_transferencia_saldo'
-import { ErrorEstado, estadoRespuesta, identidad } from './cliente/comun'
+import { ErrorEstado, estadoRespuesta, identidad, textoErrorRespuesta } from './cliente/comun'
 import * as administracion from './cliente/administracion'
 import * as billetera from './cliente/billetera'
 import * as estadisticas from './cliente/estadisticas'
@@ -39,6 +39,8 @@ function esConductor(record: unknown): record is RecordModel {
 export class PocketBaseClient {
   private static instancia: PocketBaseClient | null = null
   pb: PocketBase
+  /** The backend's own text when the last sign-in was refused for too many attempts, else "". */
+  rechazoInicioSesion = ''
 
   private constructor() {
     this.pb = PocketBaseClient.crearCliente(new BaseAuthStore())
@@ -166,6 +168,7 @@ export class PocketBaseClient {
   }
 
   async iniciarSesion(telefono: string, password: string): Promise<RecordModel | null> {
+    this.rechazoInicioSesion = ''
     try {
       await SeguimientoConductorService.detener()
     } catch (e) {
@@ -184,6 +187,11 @@ export class PocketBaseClient {
         return auth.record
       } catch (e) {
         log(`LOGIN DIAG ERROR para ${candidato} → ${textoError(e)}`)
+        // too many attempts: the next candidate would only count one more
+        if (estadoRespuesta(e) === 429) {
+          this.rechazoInicioSesion = textoErrorRespuesta(e)
+          return null
+        }
       }
     }
     return null

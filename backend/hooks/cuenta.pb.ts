@@ -15,12 +15,15 @@ routerAdd('POST', '/api/lumaro/account/delete', (e) => {
   const comun = require(`${__hooks}/lib/comun.js`)
   const billetera = require(`${__hooks}/lib/billetera.js`)
   const baja = require(`${__hooks}/lib/baja_cuenta.js`)
+  const intentos = require(`${__hooks}/lib/intentos_contrasena.js`)
   const password = comun.cuerpo(e).password
   if (typeof password !== 'string' || password === '') return comun.error(e, 400, 'Escriba su contraseña para eliminar la cuenta.')
   // judged and written in one transaction, so that no trip is taken and no balance moves in between
   const rechazo = billetera.transaccion(e.app, (tx: CoreApp) => {
     const yo = tx.findRecordById('users', e.auth!.id)
-    if (!yo.validatePassword(password)) throw new billetera.Rechazo(400, 'La contraseña no es correcta.')
+    // counted with the account's sign-ins: a stolen session cannot guess the password here either
+    const contrasena = intentos.comprobarContrasena(e.app, yo, password)
+    if (contrasena) throw new billetera.Rechazo(contrasena.estado, contrasena.texto)
     const motivo: string = baja.rechazoBaja(tx, yo)
     if (motivo) throw new billetera.Rechazo(409, motivo)
     baja.borrarRastros(tx, yo)

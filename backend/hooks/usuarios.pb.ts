@@ -3,6 +3,13 @@
 onRecordCreateRequest((e) => {
   const usuarios = require(`${__hooks}/lib/usuarios.js`)
   if (!e.hasSuperuserAuth()) {
+    const limites = require(`${__hooks}/lib/limite_peticiones.js`)
+    const espera: number = limites.espera(e.app, limites.registro(), e.realIP())
+    if (espera > 0) {
+      throw new TooManyRequestsError(
+        'Se crearon demasiadas cuentas desde su conexión. Espere ' + limites.minutos(espera) + ' e intente de nuevo.',
+      )
+    }
     const motivo: string = usuarios.rechazoCreacion(e.record)
     if (motivo) throw new BadRequestError(motivo)
     for (const campo in usuarios.CAMPOS_SOLO_SERVIDOR) e.record!.set(campo, usuarios.CAMPOS_SOLO_SERVIDOR[campo])
@@ -28,8 +35,12 @@ onRecordUpdateRequest((e) => {
   const cambiaIdentidad = record.email() !== original.email()
   const cuerpo = e.requestInfo().body
   if (cambiaIdentidad) {
-    const motivo: string = usuarios.rechazoCambioIdentidad(record, ajeno, cuerpo)
-    if (motivo) throw new BadRequestError(motivo)
+    const rechazo = usuarios.rechazoCambioIdentidad(e.app, record, ajeno, cuerpo)
+    if (rechazo) throw rechazo.estado === 429 ? new TooManyRequestsError(rechazo.texto) : new BadRequestError(rechazo.texto)
+  } else if (cuerpo && typeof cuerpo === 'object' && 'password' in cuerpo && typeof cuerpo.oldPassword === 'string' && cuerpo.oldPassword !== '') {
+    // a password change checks the old one: counted with the account's sign-ins
+    const rechazo = require(`${__hooks}/lib/intentos_contrasena.js`).comprobarContrasena(e.app, original, cuerpo.oldPassword)
+    if (rechazo) throw rechazo.estado === 429 ? new TooManyRequestsError(rechazo.texto) : new BadRequestError(rechazo.texto)
   }
   let conservar: string[]
   if (ajeno) {

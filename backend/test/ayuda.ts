@@ -14,8 +14,14 @@ export class Api {
   constructor(url: string) {
     this.url = url
   }
-  async pedir<T = Record<string, unknown>>(metodo: string, ruta: string, cuerpo?: unknown, token = ''): Promise<Respuesta<T>> {
-    const headers: Record<string, string> = {}
+  async pedir<T = Record<string, unknown>>(
+    metodo: string,
+    ruta: string,
+    cuerpo?: unknown,
+    token = '',
+    cabeceras: Record<string, string> = {},
+  ): Promise<Respuesta<T>> {
+    const headers: Record<string, string> = { ...cabeceras }
     let body: string | FormData | undefined
     if (cuerpo instanceof FormData) body = cuerpo
     else if (cuerpo !== undefined) {

@@ -131,6 +131,19 @@ describe('session against the real server', () => {
     expect(await plataforma.preferencias.getString(CLAVE_SESION)).toContain(u.id)
   })
 
+  it('a sign-in refused for too many attempts keeps the backend\'s text and tries no other identity', async () => {
+    const u = await crearUsuario(ctx.api, ctx.admin)
+    const c = PocketBaseClient.obtener()
+    await c.inicializarSesionPersistente()
+    for (let i = 0; i < 5; i++) expect(await c.iniciarSesion(u.telefono, `mal-clave-${i}`)).toBeNull()
+    expect(c.rechazoInicioSesion).toBe('')
+    plataforma.registro.limpiar()
+    expect(await c.iniciarSesion(` +53 ${u.telefono} `, u.password)).toBeNull()
+    expect(c.rechazoInicioSesion).toBe('Demasiados intentos fallidos con esta cuenta. Espere 15 minutos e intente de nuevo.')
+    expect(plataforma.registro.lineas().filter((l) => l.startsWith('LOGIN DIAG ERROR'))).toHaveLength(1)
+    expect(c.haySesionActiva()).toBe(false)
+  })
+
   it('does not sign in when tracking cannot be stopped', async () => {
     const u = await crearUsuario(ctx.api, ctx.admin)
     respuestasCanal.stop = () => {

@@ -152,7 +152,7 @@ export function PantallaLogin() {
     if (!montada.current) return
     setCargando(false)
     if (!usuario) {
-      error('No se pudo iniciar sesión. Revise sus datos e inténtelo de nuevo.')
+      error(c.rechazoInicioSesion || 'No se pudo iniciar sesión. Revise sus datos e inténtelo de nuevo.')
       return
     }
     const rol = String(usuario.rol ?? '').trim()

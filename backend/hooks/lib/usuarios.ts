@@ -1,5 +1,6 @@
 import { ROLES_REGISTRABLES, dominioLogin, rolDe } from './comun'
 import { distinto } from './guardado'
+import { comprobarContrasena, type RechazoContrasena } from './intentos_contrasena'
 import { FORMATO_CODIGO, duenoCodigo } from './referidos'
 import { TIPOS_VEHICULO } from './viajes'
 
@@ -176,15 +177,20 @@ export function rechazoCodigoYaAsignado(record: core.Record, almacenado: core.Re
 }
 
 /**
- * The sign-in identity moves only at its owner's request with his current password, checked here:
- * a session alone, or another user's hand, cannot take an account. "" or the refusal.
+ * The sign-in identity moves only at its owner's request with his current password, checked here
+ * under the account's count of wrong passwords: a session alone, or another user's hand, cannot
+ * take an account. null or the refusal.
  */
-export function rechazoCambioIdentidad(record: core.Record, ajeno: boolean, cuerpo: { [k: string]: any }): string {
-  if (ajeno) return 'Solo el titular puede cambiar el teléfono de su cuenta.'
+export function rechazoCambioIdentidad(
+  app: CoreApp,
+  record: core.Record,
+  ajeno: boolean,
+  cuerpo: { [k: string]: any },
+): RechazoContrasena | null {
+  if (ajeno) return { estado: 400, texto: 'Solo el titular puede cambiar el teléfono de su cuenta.' }
   const password = cuerpo ? cuerpo.oldPassword : undefined
-  if (typeof password !== 'string' || password === '') return 'Escriba su contraseña actual para cambiar el teléfono.'
-  if (!record.original().validatePassword(password)) return 'La contraseña no es correcta.'
-  return ''
+  if (typeof password !== 'string' || password === '') return { estado: 400, texto: 'Escriba su contraseña actual para cambiar el teléfono.' }
+  return comprobarContrasena(app, record.original(), password)
 }
 
 /**
