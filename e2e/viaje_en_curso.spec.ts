@@ -157,6 +157,9 @@ test.describe('the driver\'s view', () => {
     // accepted without his plate: his own screen fills it in
     await escribir(viajeId, { ...aceptacion(c), conductor_matricula: '' }, c.token)
     await expect(page.getByTestId('estado-viaje')).toHaveAttribute('data-estado', 'aceptado')
+    // off duty once he has his trip: his home's background-location question, or another test's pending
+    // trip offered to him, would open over the cancellation notice on a slow machine
+    expect((await api().pedir('PATCH', `/api/collections/users/records/${c.id}`, { disponible: false }, c.token)).status).toBe(200)
 
     const contexto = await browser.newContext()
     try {

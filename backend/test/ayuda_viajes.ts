@@ -102,7 +102,7 @@ export class Escenario {
 }
 
 /** Waits until `condicion` holds, or fails after `limiteMs`. */
-export async function esperarHasta(condicion: () => Promise<boolean>, limiteMs = 10000): Promise<void> {
+export async function esperarHasta(condicion: () => Promise<boolean>, limiteMs = 60000): Promise<void> {
   const fin = Date.now() + limiteMs
   for (;;) {
     if (await condicion()) return

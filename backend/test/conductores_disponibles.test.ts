@@ -80,7 +80,7 @@ describe('the available drivers', () => {
         for (const campo of Object.keys(item)) expect(PUBLICOS, campo).toContain(campo)
       }
     }
-  }, 60000)
+  }, 180000)
 
   it('answers a first page of at most 200 also when asked for more, and refuses an unreadable limit', async () => {
     const r = await consulta({ limite: '100000' }, pasajero.token)

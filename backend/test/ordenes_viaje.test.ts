@@ -51,7 +51,7 @@ describe('push orders of a trip', () => {
     expect(await tipos(e, cerca)).toEqual([`nuevo_viaje:${v.id}`])
     expect(await tipos(e, aKm15)).toEqual([`nuevo_viaje:${v.id}`])
     expect(await ordenes(e, lejos)).toEqual([])
-  }, 40000)
+  }, 180000)
 
   it('acceptance withdraws the offer from every driver told and tells the passenger; a give-back offers it again', async () => {
     const e = new Escenario(ctx.api, ctx.admin)

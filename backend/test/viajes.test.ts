@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { horaHabana } from '../hooks/lib/hora_habana'
+import { a10 } from '../../tools/servidor_prueba'
 import { crearUsuario, servidorParaPruebas, type UsuarioPrueba } from './ayuda'
 
 const ctx = servidorParaPruebas()
@@ -137,10 +139,18 @@ describe('asking for a trip', () => {
   })
 
   it('the least fare is the vehicle type\'s minimum, with the night surcharge at night; a trip is scheduled up to 30 days ahead', async () => {
-    const hora = (t: number) => Number(new Intl.DateTimeFormat('en-US', { timeZone: 'America/Havana', hourCycle: 'h23', hour: '2-digit' }).format(t))
-    const noche = (t: number) => hora(t) >= 20 || hora(t) < 6
-    // the seeded basic minimum of 1000 CUP, 30 % more at night (a price made just before the night began still counts as day)
-    const minimo = noche(Date.now()) && noche(Date.now() - 15 * 60000) ? 1300 : 1000
+    const t = (await ctx.api.pedir<{ items: Record<string, number>[] }>('GET', '/api/collections/tarifas/records?perPage=1')).datos.items[0]
+    const inicio = t.hora_inicio_noche
+    const fin = t.hora_fin_noche
+    const noche = (ms: number) => {
+      const h = horaHabana(ms)
+      return fin < inicio ? h >= inicio || h < fin : inicio <= h && h < fin
+    }
+    // the server's own night hours (a test switch may have set them); a price made just before the night began still counts as day
+    const minimoEn = (ms: number) => (noche(ms) && noche(ms - 15 * 60000) ? a10(t.basico_minimo * (1 + t.recargo_noche_porcentaje / 100)) : t.basico_minimo)
+    // not across the hour the minimum changes: wait until it has changed
+    if (minimoEn(Date.now()) !== minimoEn(Date.now() + 20000)) await new Promise((r) => setTimeout(r, 20000))
+    const minimo = minimoEn(Date.now())
     const p = await pasajero()
     const bajo = await ctx.api.pedir<{ error: string }>('POST', RUTA, cuerpoViaje(p, { tarifa: minimo - 10 }), p.token)
     expect([bajo.status, bajo.datos.error]).toEqual([400, `La tarifa del viaje es menor que la mínima de este vehículo (${minimo} CUP).`])
