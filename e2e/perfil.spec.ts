@@ -1,6 +1,6 @@
 // The profile in the built application against the real backend: completing a driver's registration,
 // a new document reopening the validation, role and telephone changes, and the account's deletion.
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page } from '@playwright/test'
 import { Escenario } from '../backend/test/ayuda_viajes'
 import { DOCUMENTOS, DOMINIO, abrirConSesion, abrirLogin, api, conArchivos, entrar, imagen, usuario } from './ayuda'
 
@@ -21,6 +21,11 @@ async function subirDesdeGaleria(page: Page, tarjeta: string, etiqueta: string) 
   await selector.setFiles(await imagen(page, `${etiqueta}.png`, 640, 480))
   await cerrarAviso(page, 'Foto subida. Pendiente de validación.')
 }
+
+const TARJETAS = ['1. Foto de perfil', '2. Licencia — Frente', '3. Licencia — Reverso', '4. Vehículo — Frente', '5. Vehículo — Lateral', '6. Vehículo — Trasero']
+/** A picture the browser loaded and decoded; the documents load only with a valid file token. */
+const cargada = (img: Locator) => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0)
+const miniatura = (page: Page, tarjeta: string) => visible(page).getByRole('button', { name: tarjeta }).locator('img')
 
 async function abrirPerfil(page: Page) {
   await expect(page.getByRole('heading', { name: 'Lumaro Conductor' })).toBeVisible()
@@ -69,8 +74,14 @@ test('a validated driver who uploads a new licence photo is pending again at onc
   await abrirConSesion(page, c)
   await abrirPerfil(page)
   await expect(page.getByText('Documentos validados ✅')).toBeVisible()
+  // his documents are protected files: his profile shows them with his own file token
+  for (const t of TARJETAS) await expect.poll(() => cargada(miniatura(page, t)), t).toBe(true)
+  const antes = await miniatura(page, '2. Licencia — Frente').getAttribute('src')
   await subirDesdeGaleria(page, '2. Licencia — Frente', 'licencia frente')
   await expect(page.getByText('Pendiente de validación por el admin ⏳')).toBeVisible()
+  await expect(miniatura(page, '2. Licencia — Frente')).not.toHaveAttribute('src', antes!)
+  await expect.poll(() => cargada(miniatura(page, '2. Licencia — Frente'))).toBe(true)
+  expect(await miniatura(page, '2. Licencia — Frente').getAttribute('src')).toContain('token=')
   expect(await pendientes(jefe.token)).toContain(c.id)
   expect(await escenario().leer('users', c.id)).toMatchObject({ documentos_validados: false, documentos_rechazados_motivo: '' })
 })

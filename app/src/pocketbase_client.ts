@@ -23,6 +23,7 @@ import * as despacho from './cliente/despacho'
 import * as tarifas from './cliente/tarifas'
 import * as recargaExterior from './cliente/recarga_exterior'
 import * as ordenesPush from './cliente/ordenes_push'
+import { TokenArchivos } from './cliente/token_archivos'
 import { crearTiempoReal, type CancelarSuscripcion, type OyenteRegistro, type TiempoReal } from './cliente/tiempo_real'
 import type { ResultadoCancelacionViaje } from './modelos/resultado_cancelacion_viaje'
 import type { ConfiguracionPago } from './servicios/pago_internacional'
@@ -344,7 +345,15 @@ export class PocketBaseClient {
     }
   }
 
-  // Stored-file addresses (synchronous; null when there is no file)
+  // Stored-file addresses (synchronous; null when there is no file). The drivers' documents and the
+  // top-up receipts are protected: their builders take the token of obtenerTokenArchivos.
+  private readonly tokenArchivos = new TokenArchivos()
+
+  /** The file token for protected files, renewed near its end or when `rechazado` (the one a picture failed with) is still current; "" on failure. */
+  obtenerTokenArchivos(rechazado = ''): Promise<string> {
+    return this.tokenArchivos.obtener(this.pb, rechazado)
+  }
+
   urlFotoUsuario = archivos.urlFotoUsuario
   urlFotoUsuarioDesdeSnapshot = archivos.urlFotoUsuarioDesdeSnapshot
   urlLicenciaFrente = archivos.urlLicenciaFrente
@@ -410,22 +419,22 @@ export class PocketBaseClient {
   }
 
   subirFotoPerfil(archivo: Blob, usuarioId: string): Promise<string | null> {
-    return subidas.subirArchivoUsuario(this.pb, 'subirFotoPerfil', archivo, usuarioId)
+    return subidas.subirArchivoUsuario(this.pb, 'subirFotoPerfil', archivo, usuarioId, () => this.obtenerTokenArchivos())
   }
   subirLicenciaFrente(archivo: Blob, usuarioId: string): Promise<string | null> {
-    return subidas.subirArchivoUsuario(this.pb, 'subirLicenciaFrente', archivo, usuarioId)
+    return subidas.subirArchivoUsuario(this.pb, 'subirLicenciaFrente', archivo, usuarioId, () => this.obtenerTokenArchivos())
   }
   subirLicenciaReverso(archivo: Blob, usuarioId: string): Promise<string | null> {
-    return subidas.subirArchivoUsuario(this.pb, 'subirLicenciaReverso', archivo, usuarioId)
+    return subidas.subirArchivoUsuario(this.pb, 'subirLicenciaReverso', archivo, usuarioId, () => this.obtenerTokenArchivos())
   }
   subirFotoVehiculoFrente(archivo: Blob, usuarioId: string): Promise<string | null> {
-    return subidas.subirArchivoUsuario(this.pb, 'subirFotoVehiculoFrente', archivo, usuarioId)
+    return subidas.subirArchivoUsuario(this.pb, 'subirFotoVehiculoFrente', archivo, usuarioId, () => this.obtenerTokenArchivos())
   }
   subirFotoVehiculoLateral(archivo: Blob, usuarioId: string): Promise<string | null> {
-    return subidas.subirArchivoUsuario(this.pb, 'subirFotoVehiculoLateral', archivo, usuarioId)
+    return subidas.subirArchivoUsuario(this.pb, 'subirFotoVehiculoLateral', archivo, usuarioId, () => this.obtenerTokenArchivos())
   }
   subirFotoVehiculoTrasero(archivo: Blob, usuarioId: string): Promise<string | null> {
-    return subidas.subirArchivoUsuario(this.pb, 'subirFotoVehiculoTrasero', archivo, usuarioId)
+    return subidas.subirArchivoUsuario(this.pb, 'subirFotoVehiculoTrasero', archivo, usuarioId, () => this.obtenerTokenArchivos())
   }
   subirComprobanteRecarga(nombrePagador: string | null | undefined, recargaId: string, archivo: Blob): Promise<boolean> {
     return subidas.subirComprobanteRecarga(this.pb, nombrePagador, recargaId, archivo)

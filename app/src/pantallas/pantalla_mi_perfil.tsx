@@ -102,12 +102,15 @@ const INICIAL: EstadoPerfil = {
   subiendo: {},
 }
 
-function direccionesDe(record: RecordModel): Direcciones {
+/** The photos' addresses; the documents' with the file token they are served with. */
+function direccionesDe(record: RecordModel, tokenArchivos: string): Direcciones {
   const c = cliente()
   const d: Direcciones = {}
-  for (const doc of DOCUMENTOS) d[doc.clave] = c[doc.direccion](record)
+  for (const doc of DOCUMENTOS) d[doc.clave] = c[doc.direccion](record, tokenArchivos)
   return d
 }
+
+const tieneDocumentos = (record: RecordModel) => DOCUMENTOS.some((d) => d.clave !== 'perfil' && cliente()[d.direccion](record) !== null)
 
 const rojo = (t: string) => AvisosService.mostrar(t, COLORES_AVISO.rojo)
 const verde = (t: string) => AvisosService.mostrar(t, COLORES_AVISO.verde)
@@ -164,6 +167,8 @@ export function PantallaMiPerfil({ completarRegistro = false, onGuardado }: Prop
     const nombreGuardado = String(record.name ?? '')
     const rol = String(record.rol ?? '').trim()
     const codigo = String(record.codigo_referido ?? '')
+    const tokenArchivos = tieneDocumentos(record) ? await c.obtenerTokenArchivos() : ''
+    if (!montada.current) return
     setNombre(nombreGuardado)
     setTelefono(String(record.telefono ?? ''))
     cambiar({
@@ -171,7 +176,7 @@ export function PantallaMiPerfil({ completarRegistro = false, onGuardado }: Prop
       rolActual: rol,
       tipoVehiculo: tipo,
       guardado: { nombre: nombreGuardado, tipoVehiculo: String(record.tipo_vehiculo ?? '') },
-      direcciones: direccionesDe(record),
+      direcciones: direccionesDe(record, tokenArchivos),
       documentosValidados: record.documentos_validados === true,
       motivoRechazo: String(record.documentos_rechazados_motivo ?? ''),
       codigoReferido: codigo,
