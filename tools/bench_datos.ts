@@ -254,7 +254,7 @@ function guardarRecorridoComoConductor(b: Banco, viajeId: string, c: UsuarioPrue
   return () => clearInterval(t)
 }
 
-async function viajeAbierto(b: Banco, page: Page, conductor: boolean): Promise<void> {
+async function viajeAbierto(page: Page, conductor: boolean): Promise<void> {
   const boton = conductor
     ? page.getByRole('button', { name: 'VER VIAJE EN CURSO' }).first()
     : page.getByRole('button', { name: 'VER MI VIAJE EN CURSO' })
@@ -292,7 +292,7 @@ async function pantallaViaje(b: Banco, etiqueta: string, estado: 'aceptado' | 'e
         guardado()
       }
     }
-    await viajeAbierto(b, page, comoConductor)
+    await viajeAbierto(page, comoConductor)
     const fila = await b.medir(etiqueta, page)
     return fila
   } finally {
