@@ -2,7 +2,9 @@
 // points, in the stored format; and the copy of the arrival events the passenger reads instead.
 import { describe, expect, it } from 'vitest'
 import { crearUsuario, servidorParaPruebas } from './ayuda'
-import { Escenario } from './ayuda_viajes'
+import { conectarTiempoReal } from './ayuda_tiempo_real'
+import { Escenario, esperarHasta } from './ayuda_viajes'
+import { CAMPOS_VIAJE } from '../../app/src/modelos/viaje'
 
 const ctx = servidorParaPruebas()
 const esc = () => new Escenario(ctx.api, ctx.admin)
@@ -94,6 +96,23 @@ describe('the append route of the GPS track', () => {
       expect(r.datos.error).toBe(texto)
     }
     expect((await e.leer('viajes', v.id)).recorrido_json).toBeNull()
+  })
+
+  it('a subscription with the screens\' field selection gets each append without the track, with its arrival events', async () => {
+    const e = esc()
+    const { p, c, v } = await e.viajeDeConductor({ estado: 'en_curso' })
+    const tr = await conectarTiempoReal(ctx.servidor.url)
+    try {
+      const tema = `viajes/${v.id}?options=${encodeURIComponent(JSON.stringify({ query: { fields: CAMPOS_VIAJE } }))}`
+      expect(await tr.suscribir([tema], p.token)).toBe(204)
+      expect((await agregar(v.id, { puntos: [punto(1), punto(2)], eventos_llegada: [llegada('destino', 'el destino')] }, c.token)).status).toBe(200)
+      await esperarHasta(async () => tr.eventos.length > 0)
+      const r = tr.eventos[0].datos.record!
+      expect(r).not.toHaveProperty('recorrido_json')
+      expect(r).toMatchObject({ id: v.id, estado: 'en_curso', eventos_llegada_json: [llegada('destino', 'el destino')] })
+    } finally {
+      tr.cerrar()
+    }
   })
 
   it('the copy of the events follows every write of the track, and no client writes it', async () => {
