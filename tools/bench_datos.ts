@@ -167,8 +167,12 @@ class Banco {
   async medir(pantalla: string, page: Page): Promise<Fila> {
     await page.waitForTimeout(ASENTAR_MS)
     let peticiones = 0
-    const contar = (r: { url(): string }) => {
-      if (r.url().startsWith(this.url)) peticiones++
+    const porRuta = new Map<string, number>()
+    const contar = (r: { url(): string; method(): string }) => {
+      if (!r.url().startsWith(this.url)) return
+      peticiones++
+      const ruta = `${r.method()} ${new URL(r.url()).pathname.replace(/[a-z0-9]{15}/g, ':id')}`
+      porRuta.set(ruta, (porRuta.get(ruta) ?? 0) + 1)
     }
     page.context().on('request', contar)
     const bajada = this.contador.bajada
@@ -183,6 +187,10 @@ class Banco {
       peticionesMin: peticiones / min,
     }
     console.log(`${pantalla}: ${fila.bajadaKBMin.toFixed(1)} kB/min down, ${fila.subidaKBMin.toFixed(1)} kB/min up, ${fila.peticionesMin.toFixed(0)} requests/min`)
+    // BENCH_DETALLE=1: where the requests go
+    if (process.env.BENCH_DETALLE) {
+      for (const [ruta, n] of [...porRuta].sort((a, b) => b[1] - a[1])) console.log(`    ${(n / min).toFixed(1)}/min  ${ruta}`)
+    }
     return fila
   }
 }

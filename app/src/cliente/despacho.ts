@@ -4,7 +4,7 @@ import type { RecordModel } from 'pocketbase'
 import type { PocketBaseClient } from '../pocketbase_client'
 import { log } from '../plataforma'
 import { textoError } from '../plataforma/registro'
-import { CAMPOS_VIAJE, CAMPOS_VIAJE_EXPANDIDO, ESTADO_ACEPTADO } from '../modelos/viaje'
+import { CAMPOS_VIAJE, ESTADO_ACEPTADO } from '../modelos/viaje'
 import { ErrorFormato } from '../servicios/errores'
 
 export const RUTA_MI_DISPONIBILIDAD = '/api/lumaro/conductores/mi-disponibilidad'
@@ -30,7 +30,7 @@ export async function viajesPendientesDeTipo(c: PocketBaseClient, tipoVehiculo: 
     filter: c.pb.filter(FILTRO_OFERTAS, { tipo: tipoVehiculo }),
     sort: '-fecha',
     expand: 'pasajero_id',
-    fields: CAMPOS_VIAJE_EXPANDIDO,
+    // a pending trip has no track yet (a give-back empties it), so no field selection is needed
     skipTotal: true,
   })
   return pagina.items
