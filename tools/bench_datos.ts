@@ -247,17 +247,16 @@ async function conductorHome(b: Banco): Promise<Fila> {
   }
 }
 
-/** What the driver's trip screen sends of his track every 20 s (8 new points each time). */
+/** What the driver's trip screen sends of his track every 20 s: its 8 new points, appended. */
 function guardarRecorridoComoConductor(b: Banco, viajeId: string, c: UsuarioPrueba, desde: { lat: number; lng: number }): () => void {
-  const base = recorrido(KM_TRAMO)
   let n = 0
   const t = setInterval(() => {
-    const nuevos = Array.from({ length: 8 }, () => {
+    const puntos = Array.from({ length: 8 }, (_, i) => {
       n++
-      return { lat: Number((desde.lat - n * 25 * M_LATITUD).toFixed(7)), lng: desde.lng, registrado: new Date().toISOString().replace('T', ' ') }
+      const registrado = new Date(Date.now() - (8 - i) * 2500).toISOString().replace('T', ' ')
+      return { lat: Number((desde.lat - n * 25 * M_LATITUD).toFixed(7)), lng: desde.lng, registrado }
     })
-    base.puntos.push(...nuevos)
-    void b.api.pedir('PATCH', `/api/collections/viajes/records/${viajeId}`, { recorrido_json: base }, c.token)
+    void b.api.pedir('POST', `/api/lumaro/viajes/${viajeId}/recorrido`, { puntos, eventos_llegada: [] }, c.token)
   }, 20_000)
   return () => clearInterval(t)
 }
