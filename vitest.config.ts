@@ -18,7 +18,7 @@ export default defineConfig({
           environment: 'happy-dom',
           setupFiles: ['app/test/preparar.ts'],
           // view tests of whole screens are slow on a small or busy machine: several times this one's time
-          testTimeout: 60000,
+          testTimeout: 120000,
           env: { TZ: 'America/Havana' },
         },
       },
@@ -29,8 +29,10 @@ export default defineConfig({
           include: ['backend/test/**/*.test.ts'],
           environment: 'node',
           env: { TZ: 'America/Havana' },
-          testTimeout: 30000,
-          hookTimeout: 60000,
+          // every file starts its own PocketBase: on a machine several times slower, or one busy with
+          // other runs, a test of many requests takes minutes
+          testTimeout: 120000,
+          hookTimeout: 180000,
           fileParallelism: true,
         },
       },

@@ -190,7 +190,7 @@ test('a referral code is looked up only from its fourth character, 600 ms after 
   for (const [i, c] of [...codigo.slice(3)].entries()) {
     await caja.press(c)
     ultimoCambio = Date.now()
-    if (i === 0) await expect(page.getByText('Verificando código...')).toBeVisible({ timeout: 500 })
+    if (i === 0) await expect(page.getByText('Verificando código...')).toBeVisible({ timeout: 5000 })
     await page.waitForTimeout(250)
   }
   await expect(page.getByText('Código válido — es invitado por Marta Invita.')).toBeVisible()

@@ -9,6 +9,11 @@ let servidor: ServidorPrueba | null = null
 
 test.beforeAll(async () => {
   servidor = await iniciarServidorPrueba({ publico: true })
+  // the form saves every field under the administrators' rule: night hours of its own, whatever a test switch set
+  const api = new Api(servidor.url)
+  const { items } = (await api.pedir<{ items: { id: string }[] }>('GET', '/api/collections/tarifas/records?perPage=1')).datos
+  const r = await api.pedir('PATCH', `/api/collections/tarifas/records/${items[0].id}`, { hora_inicio_noche: 20, hora_fin_noche: 6 }, servidor.tokenSuperusuario)
+  expect(r.status).toBe(200)
 })
 
 test.afterAll(async () => {

@@ -4,7 +4,7 @@
 // PocketBase on loopback, bounded in time; it prints figures and never fails.
 // Run: npm run bench:despacho   (BENCH_NIVELES=250,500 BENCH_SEGUNDOS=20 to change the run)
 import autocannon from 'autocannon'
-import { iniciarServidorPrueba, type ServidorPrueba } from './servidor_prueba'
+import { iniciarServidorPrueba, tarifaDeCualquierHoraEn, type ServidorPrueba } from './servidor_prueba'
 
 const NIVELES = (process.env.BENCH_NIVELES ?? '250,500,1000,2000').split(',').map((n) => Number(n.trim())).filter((n) => n > 0)
 const SEGUNDOS = Number(process.env.BENCH_SEGUNDOS ?? 20)
@@ -65,12 +65,15 @@ async function cuenta(srv: ServidorPrueba, campos: Record<string, unknown>): Pro
   return { id: String(creado.id), token: String(sesion.token), tipo: String(campos.tipo_vehiculo ?? ''), ...pos }
 }
 
+/** Each type's fare, read once from the server: inside its bounds at any hour. */
+const tarifas: Record<string, number> = {}
+
 function cuerpoViaje(p: Cuenta, tipo: string, cerca: { lat: number; lng: number }): Record<string, unknown> {
   return {
     pasajero_id: p.id, pasajero_nombre: 'Pasajera de banco', pasajero_telefono: '', cantidad_pasajeros: 1, metodo_pago: 'efectivo',
     origen_texto: 'Calle 23 y L', destino_texto: 'Obispo y Habana', tipo_vehiculo: tipo,
     origen_lat: cerca.lat + 0.002, origen_lng: cerca.lng + 0.002, destino_lat: 23.1387, destino_lng: -82.3506,
-    paradas_json: [], estado: 'pendiente', tarifa: 500, tarifa_usd: 0, fecha: new Date().toISOString(),
+    paradas_json: [], estado: 'pendiente', tarifa: tarifas[tipo], tarifa_usd: 0, fecha: new Date().toISOString(),
   }
 }
 
@@ -281,6 +284,8 @@ async function main(): Promise<void> {
   console.log(`bench:despacho — PocketBase de prueba en loopback; niveles ${NIVELES.join(', ')} conductores, ${SEGUNDOS} s cada uno`)
   const srv = await iniciarServidorPrueba()
   try {
+    const registro = ((await pedir(srv, 'GET', '/api/collections/tarifas/records?perPage=1')).items as Record<string, unknown>[])[0]
+    for (const tipo of ['basico', 'confort', 'basico_xl', 'moto', 'triciclo']) tarifas[tipo] = tarifaDeCualquierHoraEn(registro, tipo)
     const conductores = await enTandas(maximo, 12, (i) =>
       cuenta(srv, { rol: 'conductor', tipo_vehiculo: TIPOS[i % TIPOS.length], disponible: true, documentos_validados: true, saldo: 1000, matricula: 'P000000' }))
     const pasajeros = await enTandas(PASAJEROS, 12, () => cuenta(srv, { rol: 'pasajero' }))

@@ -37,9 +37,13 @@ export interface OpcionesServidor {
   /** Serve this folder instead (a test that swaps builds). */
   carpetaPublica?: string
   puerto?: number
+  /** Keep the seeded night hours whatever `LUMARO_PRUEBAS_NOCHE` says (a test of the seed itself). */
+  horasNocheSembradas?: boolean
 }
 
 export async function iniciarServidorPrueba(opciones: OpcionesServidor = {}): Promise<ServidorPrueba> {
+  // a misspelt switch stops here, before any server starts
+  if (!opciones.horasNocheSembradas) horasNochePrueba()
   // A port found free may be taken by another test file's server before ours binds it: then the health
   // check answers from that server. Only our own server knows our superuser's random password, so a
   // sign-in that fails (or a process that ended) means the port was lost, and a new one is tried.
@@ -94,12 +98,20 @@ async function intentarServidor(opciones: OpcionesServidor): Promise<ServidorPru
         })
         if (auth.ok) {
           const { token } = (await auth.json()) as { token: string }
+          if (!opciones.horasNocheSembradas) {
+            const fallo = await fijarHorasNoche(url, token)
+            if (fallo) {
+              await detener()
+              throw new ErrorHorasNoche(`No se fijaron las horas de noche de la prueba: ${fallo}`)
+            }
+          }
           return { url, dir, superusuario, tokenSuperusuario: token, detener }
         }
         await detener()
         return `Otro servidor respondió en el puerto ${puerto}:\n${salida}`
       }
-    } catch {
+    } catch (e) {
+      if (e instanceof ErrorHorasNoche) throw e
       // not listening yet
     }
     if (Date.now() > limite) {
@@ -118,6 +130,49 @@ async function intentarServidor(opciones: OpcionesServidor): Promise<ServidorPru
 export const LIMITES_PRUEBA: Record<string, string> = {
   LUMARO_MAX_INICIOS_POR_DIRECCION: '1000000',
   LUMARO_MAX_REGISTROS_POR_DIRECCION: '1000000',
+}
+
+/** A server that started but could not take the switch's night hours: no other port would help. */
+class ErrorHorasNoche extends Error {}
+
+/**
+ * The night hours the tests' servers start with, from `LUMARO_PRUEBAS_NOCHE`: "siempre" makes every hour
+ * night (0 to 24), "nunca" none (equal hours); unset, the seeded 20 to 6 stay. Only throwaway servers read it.
+ */
+export function horasNochePrueba(valor = process.env.LUMARO_PRUEBAS_NOCHE ?? ''): { hora_inicio_noche: number; hora_fin_noche: number } | null {
+  const v = valor.trim().toLowerCase()
+  if (v === '') return null
+  if (v === 'siempre') return { hora_inicio_noche: 0, hora_fin_noche: 24 }
+  if (v === 'nunca') return { hora_inicio_noche: 0, hora_fin_noche: 0 }
+  throw new Error(`LUMARO_PRUEBAS_NOCHE debe ser "siempre" o "nunca", no "${valor}".`)
+}
+
+/** Sets the switch's night hours; the reason it could not, or "". The superuser writes them: the administrators' rule keeps hours inside 0–23. */
+async function fijarHorasNoche(url: string, token: string): Promise<string> {
+  const horas = horasNochePrueba()
+  if (!horas) return ''
+  const lista = await fetch(`${url}/api/collections/tarifas/records?perPage=1`, { headers: { authorization: token } })
+  const { items } = (await lista.json()) as { items?: { id: string }[] }
+  if (!lista.ok || !items?.[0]) return `sin registro de tarifas (${lista.status})`
+  const r = await fetch(`${url}/api/collections/tarifas/records/${items[0].id}`, {
+    method: 'PATCH',
+    headers: { authorization: token, 'content-type': 'application/json' },
+    body: JSON.stringify(horas),
+  })
+  return r.ok ? '' : `${r.status} ${await r.text()}`
+}
+
+/** Up to the next multiple of 10 CUP, as the fare rule rounds. */
+export const a10 = (cup: number) => Math.ceil(Math.round(cup * 100) / 1000) * 10
+
+/**
+ * A fare the server takes for a new trip of the vehicle type at any hour, from its tariff record: the
+ * type's minimum with the night surcharge, so no fixture depends on the clock.
+ */
+export function tarifaDeCualquierHoraEn(tarifas: Record<string, unknown>, tipo: string): number {
+  const minimo = Math.max(0, Number(tarifas[`${tipo}_minimo`]) || 0)
+  const pct = Math.max(0, Number(tarifas.recargo_noche_porcentaje) || 0)
+  return Math.max(10, a10(minimo * (1 + pct / 100)))
 }
 
 /** Settings the hooks read; tests use the same login domain as the application's example settings. */

@@ -76,7 +76,7 @@ function arrancar(como: 'make' | 'start', env: NodeJS.ProcessEnv): Arranque {
 }
 
 async function esperarListo(a: Arranque): Promise<void> {
-  const limite = Date.now() + 60000
+  const limite = Date.now() + 150000
   while (!a.salida().includes('Pulse Ctrl+C para detenerlo.')) {
     if (a.proceso.exitCode !== null || Date.now() > limite) throw new Error(`make start no arrancó:\n${a.salida()}`)
     await new Promise((r) => setTimeout(r, 100))
@@ -140,7 +140,7 @@ describe('make start', () => {
     expect(a.salida()).toContain('Lumaro detenido.')
     for (const p of e.puertos) expect(await libre(p), `puerto ${p} libre después`).toBe(true)
     expect(procesosCon(e.datos)).toEqual([])
-  }, 90000)
+  }, 180000)
 
   it('starts with a superuser password that begins with "-"; a second start says so in Spanish and leaves the first alone', async () => {
     const password = `-${randomBytes(12).toString('base64url')}`
@@ -160,7 +160,7 @@ describe('make start', () => {
     primera.proceso.kill('SIGTERM')
     await primera.fin
     for (const p of e.puertos) expect(await libre(p)).toBe(true)
-  }, 90000)
+  }, 180000)
 
   it('on an address held by another program it says so in Spanish and starts nothing', async () => {
     // another test file's server may take a port found free before this one listens on it: pick again
@@ -184,5 +184,5 @@ describe('make start', () => {
     } finally {
       await new Promise((r) => ajeno.close(r))
     }
-  }, 60000)
+  }, 180000)
 })

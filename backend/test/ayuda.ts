@@ -1,6 +1,6 @@
 // Helpers for backend tests: one real PocketBase per test file and plain HTTP calls to it.
 import { afterAll, beforeAll } from 'vitest'
-import { iniciarServidorPrueba, type OpcionesServidor, type ServidorPrueba } from '../../tools/servidor_prueba'
+import { iniciarServidorPrueba, tarifaDeCualquierHoraEn, type OpcionesServidor, type ServidorPrueba } from '../../tools/servidor_prueba'
 
 export const DOMINIO = process.env.LUMARO_DOMINIO_LOGIN || 'lumaro.app'
 
@@ -91,18 +91,10 @@ export async function crearUsuario(api: Api, admin: string, campos: Record<strin
   return { id: String(creado.datos.id), token: auth.datos.token, telefono, password, record: auth.datos.record }
 }
 
-/** Up to the next multiple of 10 CUP, as the fare rule rounds. */
-const a10 = (cup: number) => Math.ceil(Math.round(cup * 100) / 1000) * 10
-
-/**
- * A fare the server takes for a new trip of the vehicle type at any hour: the type's minimum with the
- * night surcharge, read from the server's own tariffs, so no fixture depends on the clock.
- */
+/** A fare the server takes for a new trip of the vehicle type at any hour, read from its own tariffs. */
 export async function tarifaDeCualquierHora(api: Api, tipo: string, token = ''): Promise<number> {
   const r = await api.pedir<{ items: Record<string, unknown>[] }>('GET', '/api/collections/tarifas/records?perPage=1', undefined, token)
   const t = r.datos.items?.[0]
   if (!t) throw new Error(`no se leyeron las tarifas: ${JSON.stringify(r.datos)}`)
-  const minimo = Math.max(0, Number(t[`${tipo}_minimo`]) || 0)
-  const pct = Math.max(0, Number(t.recargo_noche_porcentaje) || 0)
-  return Math.max(10, a10(minimo * (1 + pct / 100)))
+  return tarifaDeCualquierHoraEn(t, tipo)
 }

@@ -80,7 +80,7 @@ describe('the available drivers', () => {
         for (const campo of Object.keys(item)) expect(PUBLICOS, campo).toContain(campo)
       }
     }
-  }, 60000)
+  }, 180000)
 
   it('answers a first page of at most 200 also when asked for more, and refuses an unreadable limit', async () => {
     const r = await consulta({ limite: '100000' }, pasajero.token)
@@ -124,7 +124,7 @@ describe('the available drivers', () => {
   it('gives each driver his trip\'s state and his position\'s age, by vehicle type', async () => {
     const moto = { tipo_vehiculo: 'moto' }
     const libre = await escenario.conductor({ ...moto, last_gps_at: new Date(Date.now() - 30000).toISOString().replace('T', ' ') })
-    const sinPosicion = await escenario.conductor(moto)
+    const sinPosicion = await escenario.conductor({ ...moto, lat: 0, lng: 0, last_gps_at: '', gps_accuracy_m: 0 })
     const { c: aceptado } = await escenario.viajeDeConductor({ tipo_vehiculo: 'moto' }, moto)
     const { c: enCurso } = await escenario.viajeDeConductor({ estado: 'en_curso', tipo_vehiculo: 'moto' }, moto)
     // an accepted trip for later and a running one: he is on a trip now

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { crearUsuario, servidorParaPruebas } from './ayuda'
 
-const ctx = servidorParaPruebas()
+// the seed and the administrators' rule on it: the night hours as seeded, whatever a test switch says
+const ctx = servidorParaPruebas({ horasNocheSembradas: true })
 
 describe('tariffs and exchange rates', () => {
   it('holds one seeded settings record and one rate, readable without a session', async () => {

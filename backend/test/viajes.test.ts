@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import { horaHabana } from '../hooks/lib/hora_habana'
+import { a10 } from '../../tools/servidor_prueba'
 import { crearUsuario, servidorParaPruebas, type UsuarioPrueba } from './ayuda'
+import { ORIGEN, posicionRastreada } from './ayuda_viajes'
 
 const ctx = servidorParaPruebas()
 const RUTA = '/api/collections/viajes/records'
@@ -48,7 +51,8 @@ async function pasajero() {
 
 async function conductor(campos: Record<string, unknown> = {}) {
   return crearUsuario(ctx.api, ctx.admin, {
-    rol: 'conductor', tipo_vehiculo: 'basico', documentos_validados: true, disponible: true, saldo: 1000, ...campos,
+    rol: 'conductor', tipo_vehiculo: 'basico', documentos_validados: true, disponible: true, saldo: 1000,
+    ...posicionRastreada(ORIGEN.lat, ORIGEN.lng), ...campos,
   })
 }
 
@@ -137,10 +141,18 @@ describe('asking for a trip', () => {
   })
 
   it('the least fare is the vehicle type\'s minimum, with the night surcharge at night; a trip is scheduled up to 30 days ahead', async () => {
-    const hora = (t: number) => Number(new Intl.DateTimeFormat('en-US', { timeZone: 'America/Havana', hourCycle: 'h23', hour: '2-digit' }).format(t))
-    const noche = (t: number) => hora(t) >= 20 || hora(t) < 6
-    // the seeded basic minimum of 1000 CUP, 30 % more at night (a price made just before the night began still counts as day)
-    const minimo = noche(Date.now()) && noche(Date.now() - 15 * 60000) ? 1300 : 1000
+    const t = (await ctx.api.pedir<{ items: Record<string, number>[] }>('GET', '/api/collections/tarifas/records?perPage=1')).datos.items[0]
+    const inicio = t.hora_inicio_noche
+    const fin = t.hora_fin_noche
+    const noche = (ms: number) => {
+      const h = horaHabana(ms)
+      return fin < inicio ? h >= inicio || h < fin : inicio <= h && h < fin
+    }
+    // the server's own night hours (a test switch may have set them); a price made just before the night began still counts as day
+    const minimoEn = (ms: number) => (noche(ms) && noche(ms - 15 * 60000) ? a10(t.basico_minimo * (1 + t.recargo_noche_porcentaje / 100)) : t.basico_minimo)
+    // not across the hour the minimum changes: wait until it has changed
+    if (minimoEn(Date.now()) !== minimoEn(Date.now() + 20000)) await new Promise((r) => setTimeout(r, 20000))
+    const minimo = minimoEn(Date.now())
     const p = await pasajero()
     const bajo = await ctx.api.pedir<{ error: string }>('POST', RUTA, cuerpoViaje(p, { tarifa: minimo - 10 }), p.token)
     expect([bajo.status, bajo.datos.error]).toEqual([400, `La tarifa del viaje es menor que la mínima de este vehículo (${minimo} CUP).`])
@@ -208,6 +220,8 @@ describe('accepting a trip', () => {
       const guardado = await leer(v.id)
       expect(guardado.estado).toBe('aceptado')
       expect(guardado.conductor_id).toBe(ganadores[0].datos.conductor_id)
+      // the winner is free again for the next round: one ride at a time
+      await ctx.api.pedir('PATCH', `${RUTA}/${v.id}`, { estado: 'cancelado', cancelado_por: 'sistema', motivo_cancelacion: 'prueba' }, ctx.admin)
     }
   })
 
@@ -256,6 +270,13 @@ describe('accepting a trip', () => {
 })
 
 describe('giving a trip back', () => {
+  const motivo = async (texto: string) => {
+    const r = await ctx.api.pedir<{ items: Viaje[] }>('GET', `/api/collections/motivo_cancelacion/records?filter=${encodeURIComponent(`texto = "${texto}"`)}`, undefined, ctx.admin)
+    return r.datos.items[0].id
+  }
+  const devolver = async (v: Viaje, c: UsuarioPrueba) =>
+    ctx.api.pedir('POST', `/api/lumaro/viajes/${v.id}/devolver`, { motivo_id: await motivo('Avería del vehículo') }, c.token)
+
   it('returns it to pending without the arrival and the track, and the driver never gets it again', async () => {
     const { c, v } = await viajeAceptado()
     expect((await cambiar(v.id, { conductor_llego_at: new Date().toISOString() }, c.token)).status).toBe(200)
@@ -263,10 +284,7 @@ describe('giving a trip back', () => {
     const evento = { etapa: 'origen', descripcion: 'el origen', registrado: new Date().toISOString() }
     expect((await cambiar(v.id, { recorrido_json: { puntos: [punto], eventos_llegada: [evento] } }, c.token)).status).toBe(200)
 
-    const r = await cambiar(v.id, {
-      estado: 'pendiente', conductor_id: '', motivo_cancelacion: 'Avería del vehículo', conductores_cancelaron: [c.id],
-      fecha: '2000-01-01T00:00:00.000Z',
-    }, c.token)
+    const r = await devolver(v, c)
     expect(r.status, JSON.stringify(r.datos)).toBe(200)
     const guardado = await leer(v.id)
     expect(guardado).toMatchObject({
@@ -285,18 +303,16 @@ describe('giving a trip back', () => {
     expect(await leer(v.id)).toMatchObject({ conductor_id: nuevo.id, motivo_cancelacion: '', conductor_llego_at: '' })
   })
 
-  it('keeps the drivers who gave it back before: the list only grows', async () => {
+  it('keeps the drivers who gave it back before, and is never a plain update that would skip the penalty', async () => {
     const { c, v } = await viajeAceptado()
-    const devolver = (lista: string[]) =>
-      cambiar(v.id, { estado: 'pendiente', conductor_id: '', motivo_cancelacion: 'x', conductores_cancelaron: lista }, c.token)
-    expect((await devolver(['otro_conductor_x'])).status).toBe(403)
-    // a client that forgets to add himself is added by the backend
-    expect((await devolver([])).status).toBe(200)
-    expect((await leer(v.id)).conductores_cancelaron).toEqual([c.id])
+    const directo = await cambiar(v.id, { estado: 'pendiente', conductor_id: '', motivo_cancelacion: 'x', conductores_cancelaron: [c.id] }, c.token)
+    expect([directo.status, directo.datos.message]).toEqual([409, 'Devuelva el viaje desde la aplicación: la devolución y su penalización se registran juntas.'])
+    expect(await leer(v.id)).toMatchObject({ estado: 'aceptado', conductor_id: c.id })
+
+    expect((await devolver(v, c)).status).toBe(200)
     const segundo = await conductor()
-    await cambiar(v.id, aceptacion(segundo), segundo.token)
-    expect((await cambiar(v.id, { estado: 'pendiente', conductor_id: '', motivo_cancelacion: 'y', conductores_cancelaron: [segundo.id] }, segundo.token)).status).toBe(403)
-    expect((await cambiar(v.id, { estado: 'pendiente', conductor_id: '', motivo_cancelacion: 'y', conductores_cancelaron: [c.id, segundo.id] }, segundo.token)).status).toBe(200)
+    expect((await cambiar(v.id, aceptacion(segundo), segundo.token)).status).toBe(200)
+    expect((await devolver(v, segundo)).status).toBe(200)
     expect((await leer(v.id)).conductores_cancelaron).toEqual([c.id, segundo.id])
   })
 })

@@ -196,6 +196,8 @@ describe('trip cards', () => {
     expect(within(enCurso).getByText('Estado: EN_CURSO')).toBeTruthy()
     expect(within(enCurso).queryByTestId('resumen-pasajeros')).toBeNull()
     expect(within(programado).getByText('PROGRAMADO ·')).toBeTruthy()
+    // the 5 s poll reads the same record: stopped, so only the return can add a load on a slow machine
+    if (estado.temporizadorConsultas !== null) clearInterval(estado.temporizadorConsultas)
     const cargas = backend.de('GET', RUTA).length
     fireEvent.click(within(enCurso).getByRole('button', { name: 'VER VIAJE EN CURSO' }))
     await waitFor(() => expect(backend.de('GET', '/api/collections/viajes/records/viaje0000000001').length).toBeGreaterThan(0))

@@ -68,11 +68,20 @@ function prediccion(textoPrincipal: string, lat: number, lng: number, descripcio
 
 describe('location picker', () => {
   it('opens on the GPS point, shows its address and returns exactly the marker point and the panel text', async () => {
+    // the 200 ms centring waits for the test: the map is ready before it is due, however slow the machine
+    const centrados: (() => void)[] = []
+    const temporizador = globalThis.setTimeout
+    const espia = vi.spyOn(globalThis, 'setTimeout').mockImplementation(((f: () => void, ms?: number, ...resto: unknown[]) => {
+      if (ms !== 200) return temporizador(f, ms, ...resto)
+      centrados.push(f)
+      return 0
+    }) as typeof setTimeout)
     dobles.ubicacion().emitir({ lat: 23.14, lng: -82.38 })
     const resultados = await abrir()
     await waitFor(() => expect(direcciones).toHaveLength(1))
-    // the map is ready before the 200 ms centring is due
     act(() => void vistaMapa().listo())
+    espia.mockRestore()
+    act(() => centrados.splice(0).forEach((f) => f()))
     expect(vistaMapa().opciones.camara).toMatchObject({ centro: { lat: 23.14, lng: -82.38 }, zoom: 16 })
     expect(screen.getByText('Ubicación GPS actual')).toBeTruthy()
     expect(confirmar().disabled).toBe(true)

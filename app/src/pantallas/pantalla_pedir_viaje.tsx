@@ -48,7 +48,7 @@ import type { ResultadoPantallaMapa } from './pantalla_mapa'
 import type { ArgumentosMapaRuta } from './pantalla_mapa_ruta'
 import {
   TARIFAS_POR_DEFECTO,
-  esNoche,
+  esNocheEn,
   esVehiculoCarro,
   etiquetaTipo,
   filtrarTelefono,
@@ -137,7 +137,7 @@ export function PantallaPedirViaje() {
     }
   }, [])
 
-  const _esNoche = () => esNoche(new Date().getHours(), tarifas.horaInicioNoche, tarifas.horaFinNoche)
+  const _esNoche = () => esNocheEn(new Date(), tarifas)
   const valores = valoresDeTipo(tarifas, tipoVehiculo)
   const _precioActual = precioDeRuta(rutaActual, valores, tarifas.recargoNocturnoPct, _esNoche())
 

@@ -321,17 +321,21 @@ export function PantallaRegistro() {
         if (montada.current) error('No se pudo verificar toda la documentación. Vuelva a intentarlo antes de entrar.')
         return
       }
-      if (esConductor) {
+      const avisarAdmin = async (): Promise<boolean> => {
         try {
-          await EmergenciaService.avisarAdminConductorPendiente(id, nombreLimpio, telefonoNormalizado, tipo)
+          return await EmergenciaService.avisarAdminConductorPendiente(id, nombreLimpio, telefonoNormalizado, tipo)
         } catch (e) {
           log(`No se pudo avisar al admin del conductor: ${textoError(e)}`)
+          return false
         }
       }
+      // the uploads took long past the tap, so a browser may refuse the chat now: the bar's button opens it in a tap of its own
+      const avisado = esConductor ? await avisarAdmin() : true
       if (!montada.current) return
       mostrarMensaje({
         texto: referidoAplicado.current ? `¡Bienvenido, ${nombreEscrito}! +100 CUP de bono por referido 🎉` : `¡Bienvenido, ${nombreEscrito}!`,
         color: 'success',
+        ...(avisado ? {} : { duracionMs: 10000, accion: { texto: 'AVISAR AL ADMINISTRADOR', alPulsar: () => void avisarAdmin() } }),
       })
       setTerminado(true)
     } catch (e) {

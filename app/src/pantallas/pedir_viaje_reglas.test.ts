@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { TARIFAS_POR_DEFECTO, esNoche, filtrarTelefono, leerTarifas, moverEnLista, precioDeRuta, telefonoValido, valoresDeTipo } from './pedir_viaje_reglas'
+import { TARIFAS_POR_DEFECTO, esNoche, esNocheEn, filtrarTelefono, leerTarifas, moverEnLista, precioDeRuta, telefonoValido, valoresDeTipo } from './pedir_viaje_reglas'
 
 const ruta = (distanciaKm: number) => ({ distanciaKm, duracionMin: 10, puntos: [], pasos: [] })
 
@@ -21,6 +21,28 @@ describe('night rule', () => {
     [7, 7, 3, false],
   ])('night from %i to %i at %i h: %s', (inicio, fin, hora, noche) => {
     expect(esNoche(hora, inicio, fin)).toBe(noche)
+  })
+
+  // the unit stage runs on Havana's zone: these instants are 19:59:59.999, 20:00, 05:59:59.999 and 06:00 there
+  it.each([
+    ['19:59:59.999 in summer', '2026-07-15T23:59:59.999Z', false],
+    ['20:00 in summer', '2026-07-16T00:00:00.000Z', true],
+    ['05:59:59.999 in summer', '2026-07-16T09:59:59.999Z', true],
+    ['06:00 in summer', '2026-07-16T10:00:00.000Z', false],
+    ['19:59:59.999 in winter', '2026-01-16T00:59:59.999Z', false],
+    ['20:00 in winter', '2026-01-16T01:00:00.000Z', true],
+    ['05:59:59.999 on the spring change', '2026-03-08T09:59:59.999Z', true],
+    ['06:00 on the spring change', '2026-03-08T10:00:00.000Z', false],
+    ['05:59:59.999 on the autumn change', '2026-11-01T10:59:59.999Z', true],
+    ['06:00 on the autumn change', '2026-11-01T11:00:00.000Z', false],
+  ])('at %s Havana time the seeded hours say night: %s', (_hora, iso, noche) => {
+    expect(esNocheEn(new Date(iso), TARIFAS_POR_DEFECTO)).toBe(noche)
+  })
+
+  it('hours 0 to 24 are night all day and equal hours never, as the test servers may set them', () => {
+    const horas = Array.from({ length: 24 }, (_, h) => h)
+    expect(horas.every((h) => esNoche(h, 0, 24))).toBe(true)
+    expect(horas.some((h) => esNoche(h, 0, 0))).toBe(false)
   })
 })
 

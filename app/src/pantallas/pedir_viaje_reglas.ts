@@ -70,6 +70,11 @@ export function esNoche(hora: number, inicio: number, fin: number): boolean {
   return inicio <= hora && hora < fin
 }
 
+/** Night at an instant of this device's clock, by the tariff's hours. */
+export function esNocheEn(instante: Date, tarifas: Pick<TarifasPedido, 'horaInicioNoche' | 'horaFinNoche'>): boolean {
+  return esNoche(instante.getHours(), tarifas.horaInicioNoche, tarifas.horaFinNoche)
+}
+
 /** The values of a type; any type outside the four others gives "basico". */
 export function valoresDeTipo(tarifas: TarifasPedido, tipo: string): ValoresTarifa {
   const clave = ['moto', 'triciclo', 'confort', 'basico_xl'].includes(tipo) ? tipo : 'basico'

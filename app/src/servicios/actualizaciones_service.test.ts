@@ -58,8 +58,11 @@ afterAll(async () => {
   await new Promise((r) => servidor.close(r))
 })
 
+// a stand-in that never answers runs out any wait: a short one there, a generous one for the replies
+const MUDOS = ['/atascado', '/mudo']
 function servicio(ruta: string) {
-  return new ActualizacionesService({ direccionManifiesto: `${base}${ruta}`, hostSitio: 'lumaro.app', esperaMs: 300 })
+  const esperaMs = MUDOS.includes(ruta) ? 300 : 20000
+  return new ActualizacionesService({ direccionManifiesto: `${base}${ruta}`, hostSitio: 'lumaro.app', esperaMs })
 }
 const manifiesto = (campos: Record<string, unknown> | string) =>
   '/' + encodeURIComponent(typeof campos === 'string' ? campos : valido(campos))

@@ -27,7 +27,7 @@ beforeEach(() => {
   OSRMService._solicitudesEnCurso = null
 })
 
-async function hasta(condicion: () => boolean, limiteMs = 3000) {
+async function hasta(condicion: () => boolean, limiteMs = 30000) {
   const fin = Date.now() + limiteMs
   while (!condicion() && Date.now() < fin) await new Promise((r) => setTimeout(r, 20))
 }

@@ -141,21 +141,18 @@ describe('address of a point', () => {
 
   it('gives up on a service that does not answer in time', async () => {
     servirCatalogo({ estado: 404 }, red)
-    // the same rule with the service's 8 and 10 s made short
+    // the same rule with the service's 8 and 10 s made short, against services that never answer: each
+    // request ends only when its 50 ms are up. Nothing is sent, so no late request reaches a later test
+    // (the page's fetch misses an abort that fires while it is still setting a request up).
     let limite = 0
-    const anterior = plataforma.fetch
     instalarPlataforma({
-      fetch: (entrada, init) => {
+      fetch: () => {
         limite++
-        return anterior(entrada, { ...init, signal: AbortSignal.timeout(50) })
+        const senal = AbortSignal.timeout(50)
+        return new Promise<never>((_, rechazar) => senal.addEventListener('abort', () => rechazar(senal.reason)))
       },
     })
-    // answers far slower than the limits, so only giving up can finish in time, even on a loaded machine
-    geocoding.forzar('*', { demoraMs: 20000, cuerpo: { status: 'OK', results: [] } })
-    places.forzar('*', { demoraMs: 20000, cuerpo: {} })
-    const inicio = Date.now()
     expect((await PlacesService.obtenerDetalles(22.5, -80.1)).direccion).toBe('Dirección no disponible')
-    expect(Date.now() - inicio).toBeLessThan(4000)
     expect(limite).toBeGreaterThanOrEqual(3)
     expect(lineas().some((l) => l.startsWith('PLACES NEARBY EXCEPTION: '))).toBe(true)
   })

@@ -118,6 +118,18 @@ export function rechazoActualizacion(record: core.Record): string {
   return ''
 }
 
+/**
+ * A driver's position counts for dispatch only as his tracking reported it: a position he writes into
+ * his own record loses the report's time, so no offer is made on it. True when that happened.
+ */
+export function olvidarPosicionEscritaAMano(record: core.Record): boolean {
+  const original = record.original()
+  if (rolDe(original) !== 'conductor' && rolDe(record) !== 'conductor') return false
+  if (!distinto(record, original, 'lat') && !distinto(record, original, 'lng')) return false
+  record.set('last_gps_at', '')
+  return true
+}
+
 /** Whether the update brings a new document photo; if so the validation starts again. */
 export function reiniciarValidacionSiHayDocumentoNuevo(record: core.Record): boolean {
   const original = record.original()
