@@ -490,8 +490,8 @@ export class PocketBaseClient {
   /** The realtime layer over the current record-interface client. */
   tiempoReal: TiempoReal = PocketBaseClient.crearTiempoReal(() => this.pb)
 
-  suscribirRegistro(coleccion: string, id: string, oyente: OyenteRegistro): Promise<CancelarSuscripcion> {
-    return this.tiempoReal.suscribirRegistro(coleccion, id, oyente)
+  suscribirRegistro(coleccion: string, id: string, oyente: OyenteRegistro, campos?: string): Promise<CancelarSuscripcion> {
+    return this.tiempoReal.suscribirRegistro(coleccion, id, oyente, campos)
   }
 
   // ---- the push outbox (cliente/ordenes_push.ts)

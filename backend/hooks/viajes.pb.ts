@@ -31,14 +31,17 @@ onRecordUpdateRequest((e) => {
 }, 'viajes')
 
 // Model level, so that whatever finishes a trip moves its money, and whatever changes it writes the push
-// orders the change raises, in the same transaction as the write.
+// orders the change raises, in the same transaction as the write. Whatever writes the track also
+// refreshes the copy of its arrival events that the passenger's screen reads instead of the track.
 onRecordUpdate((e) => {
   const viajes = require(`${__hooks}/lib/viajes.js`)
   const ordenes = require(`${__hooks}/lib/ordenes_viaje.js`)
+  const recorrido = require(`${__hooks}/lib/recorrido_viaje.js`)
   e.app.runInTransaction((tx) => {
     e.app = tx
     const antes = tx.findRecordById('viajes', e.record!.id)
     const estadoAntes = antes.getString('estado')
+    recorrido.reflejarEventos(antes, e.record!)
     e.next()
     if (estadoAntes !== viajes.FINALIZADO && e.record!.getString('estado') === viajes.FINALIZADO) {
       viajes.moverDineroAlFinalizar(tx, e.record!)
@@ -50,8 +53,10 @@ onRecordUpdate((e) => {
 // A new trip's first wave of offers is written with it.
 onRecordCreate((e) => {
   const ordenes = require(`${__hooks}/lib/ordenes_viaje.js`)
+  const recorrido = require(`${__hooks}/lib/recorrido_viaje.js`)
   e.app.runInTransaction((tx) => {
     e.app = tx
+    recorrido.reflejarEventos(null, e.record!)
     e.next()
     ordenes.alCrearViaje(tx, e.record!, Date.now())
   })

@@ -4,7 +4,7 @@ import type { RecordModel } from 'pocketbase'
 import type { PocketBaseClient } from '../pocketbase_client'
 import { log } from '../plataforma'
 import { textoError } from '../plataforma/registro'
-import { ESTADO_ACEPTADO } from '../modelos/viaje'
+import { CAMPOS_VIAJE, ESTADO_ACEPTADO } from '../modelos/viaje'
 import { ErrorFormato } from '../servicios/errores'
 
 export const RUTA_MI_DISPONIBILIDAD = '/api/lumaro/conductores/mi-disponibilidad'
@@ -30,6 +30,7 @@ export async function viajesPendientesDeTipo(c: PocketBaseClient, tipoVehiculo: 
     filter: c.pb.filter(FILTRO_OFERTAS, { tipo: tipoVehiculo }),
     sort: '-fecha',
     expand: 'pasajero_id',
+    // a pending trip has no track yet (a give-back empties it), so no field selection is needed
     skipTotal: true,
   })
   return pagina.items
@@ -40,6 +41,7 @@ export async function misViajesRecientes(c: PocketBaseClient, conductorId: strin
   const pagina = await c.pb.collection('viajes').getList(1, VIAJES_POR_PAGINA, {
     filter: c.pb.filter(FILTRO_MIS_VIAJES, { id: conductorId }),
     sort: '-fecha',
+    fields: CAMPOS_VIAJE,
     skipTotal: true,
   })
   return pagina.items
@@ -50,6 +52,7 @@ export function misViajesActivos(c: PocketBaseClient, conductorId: string): Prom
   return c.pb.collection('viajes').getFullList({
     filter: c.pb.filter(FILTRO_MIS_VIAJES_ACTIVOS, { id: conductorId }),
     sort: '-fecha',
+    fields: CAMPOS_VIAJE,
     batch: 200,
   })
 }
@@ -85,5 +88,5 @@ export async function aceptarViaje(c: PocketBaseClient, viajeId: string, conduct
     log(`No se pudo leer el conductor para aceptar el viaje: ${textoError(e)}`)
   }
   conductor ??= c.usuarioActual()
-  return c.pb.collection('viajes').update(viajeId, cuerpoAceptacionViaje(conductorId, conductor))
+  return c.pb.collection('viajes').update(viajeId, cuerpoAceptacionViaje(conductorId, conductor), { fields: CAMPOS_VIAJE })
 }

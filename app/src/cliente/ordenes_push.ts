@@ -40,6 +40,8 @@ export async function viajeActivoPasajero(pb: PocketBase, pasajeroId: string): P
   const pagina = await pb.collection('viajes').getList(1, 1, {
     filter: pb.filter('pasajero_id = {:pasajero} && (estado = "pendiente" || estado = "aceptado" || estado = "en_curso")', { pasajero: pasajeroId }),
     sort: '-created',
+    fields: 'id',
+    skipTotal: true,
   })
   const id = pagina.items[0]?.id
   return typeof id === 'string' && id !== '' ? id : null

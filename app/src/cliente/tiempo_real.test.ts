@@ -22,7 +22,13 @@ function sdkFalso() {
     }),
     unsubscribe: vi.fn(async (tema: string) => void temas.delete(tema)),
   }
-  const pb = { realtime, collection: (c: string) => ({ subscribe: (id: string, f: Oyente) => realtime.subscribe(`${c}/${id}`, f) }) }
+  // as the SDK does, options travel inside the topic
+  const topico = (c: string, id: string, o?: { fields?: string }) =>
+    o ? `${c}/${id}?options=${encodeURIComponent(JSON.stringify({ query: { fields: o.fields } }))}` : `${c}/${id}`
+  const pb = {
+    realtime,
+    collection: (c: string) => ({ subscribe: (id: string, f: Oyente, o?: { fields?: string }) => realtime.subscribe(topico(c, id, o), f) }),
+  }
   return {
     pb: pb as unknown as PocketBase,
     temas,
@@ -55,6 +61,25 @@ describe('realtime layer', () => {
     expect([...sdk.temas.keys()]).toEqual([`viajes/${ID}`, 'PB_CONNECT'])
     await finB()
     await vi.waitFor(() => expect(sdk.temas.size).toBe(0))
+  })
+
+  it('a field selection reaches the server as its own subscription, and a failed one leaves only its own topic', async () => {
+    const sdk = sdkFalso()
+    const tr = crearTiempoReal(() => sdk.pb)
+    const todo: EventoRegistro[] = []
+    const poco: EventoRegistro[] = []
+    await tr.suscribirRegistro('viajes', ID, { alEvento: (e) => todo.push(e) })
+    await tr.suscribirRegistro('viajes', ID, { alEvento: (e) => poco.push(e) }, 'id,estado')
+    const seleccion = `viajes/${ID}?options=${encodeURIComponent('{"query":{"fields":"id,estado"}}')}`
+    expect([...sdk.temas.keys()].sort()).toEqual(['PB_CONNECT', `viajes/${ID}`, seleccion].sort())
+    sdk.emitir(seleccion, { action: 'update', record: { id: ID, estado: 'en_curso' } })
+    expect(poco).toHaveLength(1)
+    expect(todo).toHaveLength(0)
+
+    sdk.fallan.add(`usuarios/${ID}?options=${encodeURIComponent('{"query":{"fields":"id"}}')}`)
+    await expect(tr.suscribirRegistro('usuarios', ID, { alEvento: () => {} }, 'id')).rejects.toThrow('sin conexión')
+    expect(sdk.temas.has(`usuarios/${ID}?options=${encodeURIComponent('{"query":{"fields":"id"}}')}`)).toBe(false)
+    await expect(tr.suscribirRegistro('viajes', ID, { alEvento: () => {} }, 'id) || 1')).rejects.toThrow('Campos no válidos')
   })
 
   it('tells every listener once per reconnect, never for the first connection', async () => {

@@ -24,13 +24,23 @@ export interface OyenteRegistro {
 export type CancelarSuscripcion = () => Promise<void>
 
 export interface TiempoReal {
-  /** Resolves once the server confirmed the subscription; the id "*" follows every record the list rule lets the user see. */
-  suscribirRegistro(coleccion: string, id: string, oyente: OyenteRegistro): Promise<CancelarSuscripcion>
+  /**
+   * Resolves once the server confirmed the subscription; the id "*" follows every record the list rule
+   * lets the user see. With `campos` (a field selection), the events carry only those fields.
+   */
+  suscribirRegistro(coleccion: string, id: string, oyente: OyenteRegistro, campos?: string): Promise<CancelarSuscripcion>
 }
 
 const COLECCION = /^[a-z_]{1,50}$/
 const ID_REGISTRO = /^[a-z0-9]{15}$/
 const CONEXION = 'PB_CONNECT'
+const CAMPOS = /^[a-z_.*]+(,[a-z_.*]+)*$/i
+
+/** The topic as the SDK names it: options travel inside the topic, so each selection is a topic of its own. */
+function temaSdk(coleccion: string, id: string, campos: string | undefined): string {
+  const base = `${coleccion}/${id}`
+  return campos === undefined ? base : `${base}?options=${encodeURIComponent(JSON.stringify({ query: { fields: campos } }))}`
+}
 
 interface Tema {
   oyentes: Set<OyenteRegistro>
@@ -97,7 +107,7 @@ export function crearTiempoReal(pb: () => PocketBase): TiempoReal {
     void actual.cancelar.then((cancelar) => cancelar?.()).catch((e) => log(`Error cerrando la vigilancia de tiempo real: ${textoError(e)}`))
   }
 
-  const abrirTema = (cliente: PocketBase, coleccion: string, id: string, tema: Tema) =>
+  const abrirTema = (cliente: PocketBase, coleccion: string, id: string, campos: string | undefined, tema: Tema) =>
     cliente
       .collection(coleccion)
       .subscribe(id, (datos: unknown) => {
@@ -109,7 +119,7 @@ export function crearTiempoReal(pb: () => PocketBase): TiempoReal {
             log(`Error atendiendo un evento de tiempo real: ${textoError(e)}`)
           }
         }
-      })
+      }, campos === undefined ? undefined : { fields: campos })
       .then(
         (cancelar) => {
           tema.cancelar = cancelar
@@ -117,7 +127,7 @@ export function crearTiempoReal(pb: () => PocketBase): TiempoReal {
         },
         async (e) => {
           // a failed subscription stays registered in the SDK and would be sent with the next one
-          await cliente.realtime.unsubscribe(`${coleccion}/${id}`).catch(() => {})
+          await cliente.realtime.unsubscribe(temaSdk(coleccion, id, campos)).catch(() => {})
           throw e
         },
       )
@@ -130,13 +140,15 @@ export function crearTiempoReal(pb: () => PocketBase): TiempoReal {
   }
 
   return {
-    async suscribirRegistro(coleccion, id, oyente) {
+    async suscribirRegistro(coleccion, id, oyente, campos) {
       if (!COLECCION.test(coleccion) || !(ID_REGISTRO.test(id) || id === '*')) throw new ErrorArgumento('Registro no válido para la suscripción.')
-      const clave = `${coleccion}/${id}`
+      if (campos !== undefined && !CAMPOS.test(campos)) throw new ErrorArgumento('Campos no válidos para la suscripción.')
+      // listeners that ask for different fields need subscriptions of their own
+      const clave = temaSdk(coleccion, id, campos)
       let tema = temas.get(clave)
       if (!tema) {
         const nuevo: Tema = { oyentes: new Set(), confirmado: Promise.resolve(), cancelar: null }
-        nuevo.confirmado = abrirTema(pb(), coleccion, id, nuevo)
+        nuevo.confirmado = abrirTema(pb(), coleccion, id, campos, nuevo)
         temas.set(clave, nuevo)
         tema = nuevo
       }

@@ -4,7 +4,8 @@ import { ClientResponseError, type RecordModel } from 'pocketbase'
 import type { PocketBaseClient } from '../pocketbase_client'
 import { log } from '../plataforma'
 import { textoError } from '../plataforma/registro'
-import { ESTADO_ACEPTADO, ESTADO_CANCELADO, ESTADO_EN_CURSO } from '../modelos/viaje'
+import { CAMPOS_VIAJE, ESTADO_ACEPTADO, ESTADO_CANCELADO, ESTADO_EN_CURSO } from '../modelos/viaje'
+import type { RecorridoViaje } from '../modelos/recorrido_viaje'
 import type { ResultadoCancelacionViaje } from '../modelos/resultado_cancelacion_viaje'
 import { TarifaViajeService } from '../servicios/tarifa_viaje_service'
 
@@ -34,7 +35,7 @@ export async function cancelarViajePasajero(c: PocketBaseClient, motivo: string,
     log(`ERROR cancelarViajePasajero HTTP ${e.status}: ${respuestaParaRegistro(e)}`)
     // another cancellation may have come first (the backend's absence rule): then the wish is done
     try {
-      const viaje = await c.pb.collection('viajes').getOne(viajeId)
+      const viaje = await c.pb.collection('viajes').getOne(viajeId, { fields: CAMPOS_VIAJE })
       if (viaje.estado === ESTADO_CANCELADO) return { ok: true, mensaje: '' }
     } catch (e2) {
       const detalle = e2 instanceof ClientResponseError ? `HTTP ${e2.status}: ${respuestaParaRegistro(e2)}` : textoError(e2)
@@ -116,7 +117,7 @@ export async function cancelarViajeConductor(
   viajeId: string,
 ): Promise<boolean> {
   try {
-    const viaje = await c.pb.collection('viajes').getOne(viajeId)
+    const viaje = await c.pb.collection('viajes').getOne(viajeId, { fields: CAMPOS_VIAJE })
     const estado = String(viaje.estado ?? '')
     if (estado === ESTADO_EN_CURSO) {
       if (penaliza) {
@@ -214,4 +215,20 @@ export function ubicacionConductorViaje(c: PocketBaseClient, viajeId: string): P
 /** The passenger's help request for his trip still without a driver; raises on a refusal or failure. */
 export function pedirAyudaViaje(c: PocketBaseClient, viajeId: string): Promise<unknown> {
   return c.pb.send(`/api/lumaro/viajes/${encodeURIComponent(viajeId)}/ayuda`, { method: 'POST', body: {} })
+}
+
+/** The most points the backend takes in one append. */
+export const PUNTOS_POR_ENVIO = 1000
+
+/**
+ * Appends points not yet stored, and the arrival events, to the trip's stored track (the backend adds
+ * only points later than its last one, so a retry adds nothing twice). Failures reach the caller.
+ */
+export async function agregarAlRecorrido(c: PocketBaseClient, viajeId: string, nuevos: RecorridoViaje): Promise<void> {
+  const { puntos, eventos_llegada } = nuevos.toJson()
+  const ruta = `/api/lumaro/viajes/${encodeURIComponent(viajeId)}/recorrido`
+  for (let i = 0; i === 0 || i < puntos.length; i += PUNTOS_POR_ENVIO) {
+    const ultimo = i + PUNTOS_POR_ENVIO >= puntos.length
+    await c.pb.send(ruta, { method: 'POST', body: { puntos: puntos.slice(i, i + PUNTOS_POR_ENVIO), eventos_llegada: ultimo ? eventos_llegada : [] } })
+  }
 }

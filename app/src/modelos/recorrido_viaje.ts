@@ -93,4 +93,19 @@ export class RecorridoViaje {
       : []
     return new RecorridoViaje(puntos, eventos)
   }
+
+  /**
+   * The track of a trip copy: its `recorrido_json` when the copy carries it, else only the arrival
+   * events of `eventos_llegada_json` (reads that leave the track out).
+   */
+  static deViaje(viaje: Readonly<Record<string, unknown>>): RecorridoViaje {
+    if (conPuntos(viaje)) return RecorridoViaje.decodificar(viaje.recorrido_json)
+    const eventos = viaje.eventos_llegada_json
+    return RecorridoViaje.decodificar({ puntos: [], eventos_llegada: Array.isArray(eventos) ? eventos : [] })
+  }
+}
+
+/** Whether a trip copy was read with its track. */
+export function conPuntos(viaje: Readonly<Record<string, unknown>>): boolean {
+  return Object.prototype.hasOwnProperty.call(viaje, 'recorrido_json')
 }

@@ -126,3 +126,23 @@ export function cuerpoCreacionViaje(
   cuerpo.id = id
   return cuerpo
 }
+
+/**
+ * Every field of a trip but its GPS track (`recorrido_json`, up to megabytes on a long trip): polls,
+ * lists, homes and realtime events ask for these; the track travels only to the driver's own screen
+ * when it opens and to the administrators' supervision. `eventos_llegada_json` carries the track's
+ * arrival events for whoever follows them without the track.
+ */
+export const CAMPOS_VIAJE = [
+  'id', 'collectionId', 'collectionName', 'created', 'updated',
+  'pasajero_id', 'pasajero_nombre', 'pasajero_foto', 'pasajero_telefono', 'telefono_contacto',
+  'cantidad_pasajeros', 'cantidad_mascotas', 'cantidad_equipajes', 'metodo_pago',
+  'origen_texto', 'destino_texto', 'origen_lat', 'origen_lng', 'destino_lat', 'destino_lng', 'tipo_vehiculo',
+  'paradas_json', 'cargo_parada_cup', 'cargo_mora_origen_cup', 'estado', 'tarifa', 'tarifa_usd', 'fecha',
+  'es_programado', 'fecha_programada', 'conductor_id', 'conductor_nombre', 'conductor_foto', 'conductor_telefono',
+  'conductor_tipo_vehiculo', 'conductor_matricula', 'conductores_cancelaron', 'cancelado_por', 'motivo_cancelacion',
+  'conductor_llego_at', 'ayuda_solicitada_at', 'aviso_sin_conductor_at', 'ayuda_atendida_at', 'eventos_llegada_json',
+].join(',')
+
+/** The same, with the expanded relations a read asked for. */
+export const CAMPOS_VIAJE_EXPANDIDO = `${CAMPOS_VIAJE},expand`

@@ -1,5 +1,6 @@
 // The driver home as a state machine: its record load and guards, duty changes, tracking and its
 // banner, with a fake tracking bridge, fake location permissions, a backend stand-in and fake timers.
+import type { RecordModel } from 'pocketbase'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ReactElement } from 'react'
 import { cliente } from '../pocketbase_client'
@@ -326,6 +327,38 @@ describe('timers and lifecycle', () => {
     expect([puente.llamadas.length, leer.mock.calls.length]).toEqual(antes)
     expect(puente.metodos()).not.toContain('stop')
     expect(puente.estado).toBe('running')
+  })
+
+  it('covered, the home reads only the offers of a driver on duty, none under his trip screen, and each read once back on top', async () => {
+    puente.estado = 'running'
+    const s = await arrancar({ disponible: true })
+    const espias = {
+      ofertas: vi.spyOn(s, '_verificarNuevosViajes').mockResolvedValue(),
+      misViajes: vi.spyOn(s, '_verificarMisViajes').mockResolvedValue(),
+      conductores: vi.spyOn(s, '_cargarOtrosConductores').mockResolvedValue(),
+      transferencias: vi.spyOn(s, '_verificarTransferenciasRecibidas').mockResolvedValue(),
+    }
+    const cuentas = () => Object.values(espias).map((e) => e.mock.calls.length)
+    const desde = (antes: number[]) => cuentas().map((n, i) => n - antes[i])
+
+    // another screen on top: the offers still ring, nothing else is read
+    s.ponerEnCima(false)
+    let antes = cuentas()
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(desde(antes)).toEqual([6, 0, 0, 0])
+    antes = cuentas()
+    s.ponerEnCima(true)
+    expect(desde(antes)).toEqual([0, 1, 1, 1])
+
+    // his trip screen on top: nothing at all until it closes
+    void s._verViajeEnCurso({ id: 'viaje0000000001' } as RecordModel)
+    s.ponerEnCima(false)
+    antes = cuentas()
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(desde(antes)).toEqual([0, 0, 0, 0])
+    s.ponerEnCima(true)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(desde(antes)).toEqual([1, 2, 1, 1])
   })
 
   it('a load while on duty with the tracking already running asks no consent nor permission, and restarts the 10 s position', async () => {

@@ -136,6 +136,10 @@ export class _PantallaHomeConductorState {
 
   /** The screen is shown (between start and disposal). */
   montado = false
+  /** Another screen covers the home: its reads wait, but for the offers of a driver on duty. */
+  cubierta = false
+  /** The trip screen covers the home: nothing is read beneath it. */
+  viajeEncima = false
   private dejarCicloVida: (() => void) | null = null
   readonly entorno: EntornoHomeConductor
 
@@ -159,20 +163,35 @@ export class _PantallaHomeConductorState {
     this.dejarCicloVida = plataforma.cicloVida.escuchar((e) => this.didChangeAppLifecycleState(e))
     void this._cargarDatos()
     this.temporizadorTransferencias = setInterval(() => {
+      if (this.cubierta) return
       void this._verificarTransferenciasRecibidas()
       if (plataforma.cicloVida.estado() === 'reanudada') void this._actualizarRecordatorios()
     }, INTERVALO_TRANSFERENCIAS_MS)
     void this._cargarOtrosConductores()
-    this.temporizadorConductores = setInterval(() => void this._cargarOtrosConductores(), INTERVALO_CONDUCTORES_MS)
+    this.temporizadorConductores = setInterval(() => {
+      if (!this.cubierta) void this._cargarOtrosConductores()
+    }, INTERVALO_CONDUCTORES_MS)
     this.temporizadorRepintado = setInterval(() => {
       // ageing positions leave the map
       if (this.montado && this.otrosConductores.length > 0) this.refrescar()
     }, INTERVALO_REPINTADO_MS)
     this.temporizadorConsultas = setInterval(() => {
       void this._verificarEstadoGPS()
-      if (this.estaDisponible) void this._verificarNuevosViajes()
-      void this._verificarMisViajes()
+      // a driver on duty still hears his offers from the screens he opens, not from his trip's
+      if (this.estaDisponible && !this.viajeEncima) void this._verificarNuevosViajes()
+      if (!this.cubierta) void this._verificarMisViajes()
     }, INTERVALO_CONSULTAS_MS)
+  }
+
+  /** The navigator's word on whether the home is on top; back on top, what waited is read once. */
+  ponerEnCima(enCima: boolean): void {
+    const volvio = this.cubierta && enCima
+    this.cubierta = !enCima
+    if (enCima) this.viajeEncima = false
+    if (!volvio || !this.montado) return
+    void this._verificarTransferenciasRecibidas()
+    void this._cargarOtrosConductores()
+    void this._verificarMisViajes()
   }
 
   didChangeAppLifecycleState(estado: EstadoCicloVida): void {
@@ -439,6 +458,7 @@ export class _PantallaHomeConductorState {
     return this.abrir(createElement(PantallaHistorialSaldo), false)
   }
   _verViajeEnCurso(viaje: RecordModel): Promise<void> {
+    this.viajeEncima = true
     return this.abrir(createElement(PantallaViajeEnCurso, { viajeId: viaje.id, esConductor: true }), true)
   }
 }

@@ -8,6 +8,7 @@ import { cliente } from '../pocketbase_client'
 import { mostrarMensaje } from '../plataforma/navegador'
 import { relojMonotono } from '../servicios/cronometro'
 import { leerFechaONada } from '../servicios/fecha'
+import { CAMPOS_VIAJE } from '../modelos/viaje'
 import { ChatService } from '../servicios/chat_service'
 import { AppBarLumaro } from '../widgets/app_bar_lumaro'
 import { FotoPerfil } from '../widgets/foto_perfil'
@@ -139,7 +140,7 @@ export function PantallaChatViaje({ viajeId, esConductor }: PropsPantallaChatVia
     void (async () => {
       let snap: ReturnType<typeof otraParteDesdeSnapshot>
       try {
-        snap = otraParteDesdeSnapshot(await cliente().pb.collection('viajes').getOne(viajeId), rol)
+        snap = otraParteDesdeSnapshot(await cliente().pb.collection('viajes').getOne(viajeId, { fields: CAMPOS_VIAJE }), rol)
       } catch {
         return
       }

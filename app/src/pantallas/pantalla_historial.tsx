@@ -22,6 +22,7 @@ import { alpha } from '@mui/material/styles'
 import type { RecordModel } from 'pocketbase'
 import { useEffect, useRef, useState, type ReactNode } from 'react'
 import { ParadaViaje } from '../modelos/parada_viaje'
+import { CAMPOS_VIAJE } from '../modelos/viaje'
 import { cliente } from '../pocketbase_client'
 import { log } from '../plataforma'
 import { textoError } from '../plataforma/registro'
@@ -99,6 +100,7 @@ export function PantallaHistorial({ esConductor }: PropsPantallaHistorial) {
         const pagina = await c.pb.collection('viajes').getList(1, LIMITE_VIAJES_HISTORIAL, {
           sort: '-fecha',
           filter: c.pb.filter(`${campo} = {:id}`, { id: usuario.id }),
+          fields: CAMPOS_VIAJE,
         })
         leidos = pagina.items
       } catch (e) {

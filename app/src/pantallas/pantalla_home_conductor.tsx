@@ -17,7 +17,8 @@ import RefreshIcon from '@mui/icons-material/Refresh'
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz'
 import WarningAmberIcon from '@mui/icons-material/WarningAmber'
 import { Box, Button, DialogActions, DialogContent, DialogTitle, IconButton, Paper, Switch, Tooltip, Typography } from '@mui/material'
-import { useEffect, useReducer, useState, type ReactNode } from 'react'
+import { useContext, useEffect, useReducer, useState, type ReactNode } from 'react'
+import { ContextoPantalla } from '../plataforma/contexto_pantalla'
 import { dialogHostKey, mostrarMensaje, navigatorKey } from '../plataforma/navegador'
 import { mostrarMontoTransferencia } from '../servicios/monto_transferencia'
 import { AppBarLumaro, BotonAyuda, BotonWeb } from '../widgets/app_bar_lumaro'
@@ -90,6 +91,11 @@ export function PantallaHomeConductor({ crearEstado }: PropsPantallaHomeConducto
     estado.initState()
     return () => estado.dispose()
   }, [estado])
+  // outside a navigator (a test page) the home counts as on top
+  const enCima = useContext(ContextoPantalla)?.enCima ?? true
+  useEffect(() => {
+    estado.ponerEnCima(enCima)
+  }, [estado, enCima])
 
   return (
     <GpsObligatorio bloquear={false} pedirPermiso={false}>

@@ -265,6 +265,32 @@ describe('the active trip', () => {
     expect(botonViaje()).toBeNull()
   })
 
+  it('covered, the home reads neither its trip nor the drivers, still sends its position, and reads each once back on top', async () => {
+    const f = backend()
+    let consultasConductores = 0
+    f.conductores = () => {
+      consultasConductores += 1
+      return Promise.resolve({ items: [], siguiente_cursor: '' })
+    }
+    dobles.ubicacion().emitir({ lat: 23.1136, lng: -82.3666 })
+    f.viaje = { id: 'v1', estado: 'aceptado', conductor_id: 'c1' }
+    const { navegador } = await abrir()
+    act(() => void navegador().push(<h1>Viaje</h1>))
+    await avanzar(0)
+    const viaje = f.consultasViaje
+    const conductores = consultasConductores
+    const subidas = f.subidas.length
+    await avanzar(60000)
+    expect([f.consultasViaje - viaje, consultasConductores - conductores]).toEqual([0, 0])
+    expect(f.subidas.length - subidas).toBe(3)
+    act(() => navegador().pop())
+    await avanzar(0)
+    expect([f.consultasViaje - viaje, consultasConductores - conductores]).toEqual([1, 1])
+    // and the cadence is back
+    await avanzar(5000)
+    expect(f.consultasViaje - viaje).toBe(2)
+  })
+
   it('"VER MI VIAJE EN CURSO" opens the newest active trip in passenger view, or says there is none', async () => {
     const f = backend()
     f.viaje = { id: 'v1', estado: 'aceptado', conductor_id: 'c1' }

@@ -127,9 +127,17 @@ export class EstadoPantallaHomePasajero {
     for (const o of [...this.oyentes]) o()
   }
 
+  /**
+   * Covered by another screen, the home reads nothing (its own position still goes up, for his
+   * driver's screen); back on top it reads once what it waited for.
+   */
   ponerEnCima(enCima: boolean): void {
+    const volvio = !this.enCima && enCima
     this.enCima = enCima
     if (!enCima) this.cubiertaDesdeConsulta = true
+    if (!volvio || !this.montado) return
+    void this._cargarConductoresCercanos()
+    void this._verificarCambiosDeViaje()
   }
 
   conductoresMostrados(): ConductorDisponible[] {
@@ -153,13 +161,17 @@ export class EstadoPantallaHomePasajero {
     this.refrescar()
     void this._iniciarGPS()
     void this._cargarConductoresCercanos()
-    this.temporizadorConductores = setInterval(() => void this._cargarConductoresCercanos(), INTERVALO_CONDUCTORES_MS)
+    this.temporizadorConductores = setInterval(() => {
+      if (this.enCima) void this._cargarConductoresCercanos()
+    }, INTERVALO_CONDUCTORES_MS)
     this.temporizadorRepintado = setInterval(() => {
       // drivers whose position grew stale leave the map and the count without a reload
       if (this.montado && this.conductoresCercanos.length > 0) this.refrescar()
     }, INTERVALO_REPINTADO_MS)
     void this._verificarCambiosDeViaje()
-    this.temporizadorViaje = setInterval(() => void this._verificarCambiosDeViaje(), INTERVALO_VIAJE_MS)
+    this.temporizadorViaje = setInterval(() => {
+      if (this.enCima) void this._verificarCambiosDeViaje()
+    }, INTERVALO_VIAJE_MS)
   }
 
   dispose(): void {

@@ -148,7 +148,7 @@ export function PantallaMapaRuta(a: ArgumentosMapaRuta) {
       if (intentoPrevio.current) {
         // an earlier confirmation may have created it: never a second trip for one request
         try {
-          await coleccion.getOne(id)
+          await coleccion.getOne(id, { fields: 'id' })
           existe = true
         } catch (e) {
           if (estadoRespuesta(e) !== 404) log(`ERROR verificando viaje creado: ${textoError(e)}`)

@@ -350,6 +350,7 @@ export function PantallaMiPerfil({ completarRegistro = false, onGuardado }: Prop
           '(conductor_id = {:yo} || pasajero_id = {:yo}) && (estado = {:a} || estado = {:b} || estado = {:c})',
           { yo: e.usuarioId, a: ESTADOS_ACTIVOS[0], b: ESTADOS_ACTIVOS[1], c: ESTADOS_ACTIVOS[2] },
         ),
+        fields: 'id',
         skipTotal: true,
       })
       if (activos.items.length > 0) {

@@ -3,6 +3,7 @@ import type PocketBase from 'pocketbase'
 import type { RecordModel } from 'pocketbase'
 import { ErrorEstadoOperacion } from './errores'
 import { escribirFechaUtc } from './fecha'
+import { CAMPOS_VIAJE } from '../modelos/viaje'
 
 const llego = (viaje: RecordModel | null | undefined) => typeof viaje?.conductor_llego_at === 'string' && viaje.conductor_llego_at !== ''
 
@@ -15,7 +16,7 @@ export class LlegadaOrigenService {
     if (viaje && llego(viaje)) return Promise.resolve(viaje)
     if (this.registroEnCurso) return this.registroEnCurso
     const registro = (async () => {
-      const r = await pb.collection('viajes').update(viajeId, { conductor_llego_at: escribirFechaUtc(new Date()) })
+      const r = await pb.collection('viajes').update(viajeId, { conductor_llego_at: escribirFechaUtc(new Date()) }, { fields: CAMPOS_VIAJE })
       if (!llego(r)) throw new ErrorEstadoOperacion('El servidor no guardó la llegada al origen.')
       return r
     })()

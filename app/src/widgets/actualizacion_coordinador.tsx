@@ -114,6 +114,7 @@ export class EstadoActualizacionCoordinador {
     try {
       const pagina = await c.pb.collection('viajes').getList(1, 1, {
         filter: c.pb.filter(FILTRO_VIAJE_ACTIVO, { id: usuario.id }),
+        fields: 'id',
         skipTotal: true,
       })
       return pagina.items.length > 0 ? 'si' : 'no'

@@ -59,6 +59,7 @@ export class VerificadorReasignacion {
           id: usuario.id,
         }),
         sort: '-updated',
+        fields: 'id,motivo_cancelacion',
         skipTotal: true,
       })
       // the reply belongs to the user it was asked for, and only if no newer check got there first

@@ -59,7 +59,7 @@ export class ServidorViajes {
 
   viaje(id: string, campos: Registro = {}): Registro {
     this.reloj += 1
-    const v = { id, collectionId: 'pbc_viajes', collectionName: 'viajes', updated: actualizado(this.reloj), ...campos }
+    const v = conEventos({ id, collectionId: 'pbc_viajes', collectionName: 'viajes', updated: actualizado(this.reloj), ...campos })
     this.viajes.set(id, v)
     return v
   }
@@ -67,7 +67,7 @@ export class ServidorViajes {
   /** The trip as the server changed it: a newer `updated`. */
   cambiarViaje(id: string, campos: Registro): Registro {
     this.reloj += 1
-    const v: Registro = { ...this.viajes.get(id), updated: actualizado(this.reloj), ...campos }
+    const v: Registro = conEventos({ ...this.viajes.get(id), updated: actualizado(this.reloj), ...campos })
     this.viajes.set(id, v)
     return v
   }
@@ -76,23 +76,30 @@ export class ServidorViajes {
     return this.peticiones.filter((p) => p.metodo === metodo && p.ruta === `/api/collections/viajes/records/${id}`)
   }
 
+  /** The appends to the trip's track, in order. */
+  deRecorrido(id: string): Peticion[] {
+    return this.peticiones.filter((p) => p.metodo === 'POST' && p.ruta === `/api/lumaro/viajes/${id}/recorrido`)
+  }
+
   deUsuarios(id: string): Peticion[] {
     return this.peticiones.filter((p) => p.ruta === `/api/collections/users/records/${id}`)
   }
 
   private almacen(p: Peticion): Respuesta {
     if (p.ruta === '/api/health') return { estado: 200, datos: { code: 200 } }
+    const recorrido = /^\/api\/lumaro\/viajes\/([^/]+)\/recorrido$/.exec(p.ruta)
+    if (recorrido && p.metodo === 'POST') return this.agregarAlRecorrido(decodeURIComponent(recorrido[1]), p.cuerpo ?? {})
     const viaje = /^\/api\/collections\/viajes\/records\/([^/]+)$/.exec(p.ruta)
     if (viaje) {
       const v = this.viajes.get(decodeURIComponent(viaje[1]))
       if (!v) return { estado: 404, datos: { message: 'The requested resource wasn\'t found.' } }
-      if (p.metodo === 'PATCH') return { estado: 200, datos: this.cambiarViaje(v.id as string, p.cuerpo ?? {}) }
+      if (p.metodo === 'PATCH') return { estado: 200, datos: seleccion(this.cambiarViaje(v.id as string, p.cuerpo ?? {}), p.query) }
       const expand: Registro = {}
       for (const campo of (p.query.get('expand') ?? '').split(',').filter(Boolean)) {
         const u = this.usuarios.get(String(v[campo] ?? ''))
         if (u) expand[campo] = u
       }
-      return { estado: 200, datos: Object.keys(expand).length > 0 ? { ...v, expand } : v }
+      return { estado: 200, datos: seleccion(Object.keys(expand).length > 0 ? { ...v, expand } : v, p.query) }
     }
     const usuario = /^\/api\/collections\/users\/records\/([^/]+)$/.exec(p.ruta)
     if (usuario) {
@@ -101,4 +108,33 @@ export class ServidorViajes {
     }
     return { estado: 404, datos: { message: 'no existe' } }
   }
+
+  /** As the backend merges: the new points go after the stored ones, an event replaces its stage's. */
+  private agregarAlRecorrido(id: string, cuerpo: Registro): Respuesta {
+    const v = this.viajes.get(id)
+    if (!v) return { estado: 404, datos: { error: 'Viaje no encontrado.' } }
+    const guardado = (v.recorrido_json ?? { puntos: [], eventos_llegada: [] }) as { puntos: unknown[]; eventos_llegada: { etapa: string }[] }
+    const eventos = (cuerpo.eventos_llegada ?? []) as { etapa: string }[]
+    const recorrido = {
+      puntos: [...guardado.puntos, ...((cuerpo.puntos ?? []) as unknown[])],
+      eventos_llegada: [...guardado.eventos_llegada.filter((e) => !eventos.some((n) => n.etapa === e.etapa)), ...eventos],
+    }
+    const r = this.cambiarViaje(id, { recorrido_json: recorrido, eventos_llegada_json: recorrido.eventos_llegada })
+    return { estado: 200, datos: { puntos: recorrido.puntos.length, eventos_llegada: recorrido.eventos_llegada.length, updated: r.updated } }
+  }
+}
+
+/** As the backend keeps it: the track's arrival events also in `eventos_llegada_json`. */
+function conEventos(v: Registro): Registro {
+  if (!('recorrido_json' in v)) return v
+  const eventos = (v.recorrido_json as { eventos_llegada?: unknown } | null)?.eventos_llegada
+  return { ...v, eventos_llegada_json: Array.isArray(eventos) ? eventos : [] }
+}
+
+/** Only the fields a `fields` query names (all without one), as PocketBase answers. */
+function seleccion(r: Registro, query: URLSearchParams): Registro {
+  const campos = query.get('fields')
+  if (!campos) return r
+  const nombres = campos.split(',')
+  return Object.fromEntries(Object.entries(r).filter(([k]) => nombres.includes(k)))
 }

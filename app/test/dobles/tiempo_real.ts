@@ -7,6 +7,8 @@ export interface SuscripcionFalsa {
   tema: string
   oyente: OyenteRegistro
   abierta: boolean
+  /** The field selection asked for, if any. */
+  campos?: string
 }
 
 export class TiempoRealFalso implements TiempoReal {
@@ -17,12 +19,12 @@ export class TiempoRealFalso implements TiempoReal {
   retener = false
   private retenidas: (() => void)[] = []
 
-  async suscribirRegistro(coleccion: string, id: string, oyente: OyenteRegistro) {
+  async suscribirRegistro(coleccion: string, id: string, oyente: OyenteRegistro, campos?: string) {
     const tema = `${coleccion}/${id}`
     const fallo = this.fallos.get(tema)
     if (fallo) throw fallo
     if (this.retener) await new Promise<void>((r) => this.retenidas.push(r))
-    const s: SuscripcionFalsa = { tema, oyente, abierta: true }
+    const s: SuscripcionFalsa = { tema, oyente, abierta: true, ...(campos !== undefined ? { campos } : {}) }
     this.suscripciones.push(s)
     return async () => {
       s.abierta = false

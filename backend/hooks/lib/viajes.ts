@@ -21,7 +21,7 @@ const CONTACTO_PASAJERO = ['pasajero_nombre', 'pasajero_foto', 'pasajero_telefon
 const CONTACTO_CONDUCTOR = ['conductor_nombre', 'conductor_foto', 'conductor_telefono', 'conductor_tipo_vehiculo', 'conductor_matricula']
 // what the driver's trip screen records while the trip is accepted or running
 const REGISTRO_CONDUCTOR = ['paradas_json', 'cargo_parada_cup', 'recorrido_json']
-const SOLO_SERVIDOR = ['ayuda_solicitada_at', 'aviso_sin_conductor_at', 'ayuda_atendida_at']
+const SOLO_SERVIDOR = ['ayuda_solicitada_at', 'aviso_sin_conductor_at', 'ayuda_atendida_at', 'eventos_llegada_json']
 const NO_EN_CREACION = CONTACTO_CONDUCTOR.concat(SOLO_SERVIDOR, [
   'conductor_id', 'cargo_mora_origen_cup', 'conductores_cancelaron', 'cancelado_por', 'motivo_cancelacion',
   'conductor_llego_at', 'recorrido_json',

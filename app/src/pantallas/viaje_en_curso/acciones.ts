@@ -8,7 +8,7 @@ import { textoErrorRespuesta } from '../../cliente/comun'
 import { log } from '../../plataforma'
 import { dialogHostKey } from '../../plataforma/navegador'
 import { textoError } from '../../plataforma/registro'
-import { ESTADO_ACEPTADO, ESTADO_EN_CURSO, ESTADO_FINALIZADO, ESTADO_PENDIENTE } from '../../modelos/viaje'
+import { CAMPOS_VIAJE, ESTADO_ACEPTADO, ESTADO_EN_CURSO, ESTADO_FINALIZADO, ESTADO_PENDIENTE } from '../../modelos/viaje'
 import { decimalDeNumero, escribirDecimal, productoDecimal, redondearCentavos, sumarDecimales, textoNumero } from '../../servicios/decimal'
 import { leerFechaONada } from '../../servicios/fecha'
 import { PrecioService } from '../../servicios/precio_service'
@@ -115,7 +115,7 @@ export async function _iniciarViaje(s: Estado): Promise<void> {
   s.setState(() => (s.iniciando = true))
   try {
     const cargo = _cargoMoraOrigenActual(s)
-    await cliente().pb.collection('viajes').update(s.viajeId, { estado: ESTADO_EN_CURSO, cargo_mora_origen_cup: cargo })
+    await cliente().pb.collection('viajes').update(s.viajeId, { estado: ESTADO_EN_CURSO, cargo_mora_origen_cup: cargo }, { fields: CAMPOS_VIAJE })
     if (s.montada) {
       s.setState(() => {
         s.estado = ESTADO_EN_CURSO
@@ -167,7 +167,7 @@ export async function _finalizarViaje(s: Estado): Promise<void> {
         paradas_json: s.paradas.map((p) => p.toJson()),
         cargo_parada_cup: s.cargoParadaCup,
         cargo_mora_origen_cup: origen,
-      })
+      }, { fields: CAMPOS_VIAJE })
 
     // from here on the trip is finished, whatever a later read says
     escrito = true

@@ -5,7 +5,7 @@ import type { RecordModel } from 'pocketbase'
 import { cliente } from '../../pocketbase_client'
 import { log } from '../../plataforma'
 import { textoError } from '../../plataforma/registro'
-import { ESTADO_ACEPTADO, nombreContacto } from '../../modelos/viaje'
+import { CAMPOS_VIAJE, ESTADO_ACEPTADO, nombreContacto } from '../../modelos/viaje'
 import { NotificacionesService } from '../../servicios/notificaciones_service'
 import type { _PantallaViajeEnCursoState } from './estado'
 import type { OperacionesViaje } from './operaciones'
@@ -171,7 +171,7 @@ async function guardarSnapshotPropio(s: _PantallaViajeEnCursoState, viaje: Recor
   }
   s.guardandoSnapshot = true
   try {
-    const r = await cliente().pb.collection('viajes').update(viaje.id, cuerpo)
+    const r = await cliente().pb.collection('viajes').update(viaje.id, cuerpo, { fields: CAMPOS_VIAJE })
     s.snapshotGuardado = true
     if (s._esRegistroActualONuevo(r)) s.viaje = r
   } catch (e) {

@@ -12,8 +12,10 @@ import { textoError } from '../../plataforma/registro'
 import type { MotorVoz } from '../../plataforma/voz'
 import { ParadaViaje } from '../../modelos/parada_viaje'
 import type { PuntoGeo } from '../../modelos/punto_geo'
-import { EventoLlegadaViaje, PuntoRecorrido, RecorridoViaje } from '../../modelos/recorrido_viaje'
+import { EventoLlegadaViaje, PuntoRecorrido, RecorridoViaje, conPuntos } from '../../modelos/recorrido_viaje'
 import {
+  CAMPOS_VIAJE,
+  CAMPOS_VIAJE_EXPANDIDO,
   ESTADO_ACEPTADO,
   ESTADO_CANCELADO,
   ESTADO_EN_CURSO,
@@ -150,6 +152,8 @@ export class _PantallaViajeEnCursoState {
   ultimoGuardadoRecorrido: Date | null = null
   guardandoRecorrido = false
   recorridoPendiente = false
+  /** How many of `puntosRecorrido` the server already holds: the next save sends only those after them. */
+  puntosRecorridoGuardados = 0
   errorRecorridoMostrado = false
   llegadaOrigen = new LlegadaOrigenService()
   timerEspera: Temporizador | null = null
@@ -308,7 +312,10 @@ export class _PantallaViajeEnCursoState {
   async _cargarViaje(): Promise<void> {
     try {
       if (!this.viajeIdValido) throw new Error('Identificador de viaje no válido.')
-      let r = await cliente().pb.collection('viajes').getOne(this.viajeId, { expand: 'pasajero_id,conductor_id' })
+      // the driver's screen records the track, so it starts from the stored one; the passenger's never draws it
+      let r = await cliente()
+        .pb.collection('viajes')
+        .getOne(this.viajeId, { expand: 'pasajero_id,conductor_id', ...(this.esConductor ? {} : { fields: CAMPOS_VIAJE_EXPANDIDO }) })
       if (!this.montada) return
       const cargado = r
       const { origen, destino } = lugaresDelViaje(cargado)
@@ -317,7 +324,7 @@ export class _PantallaViajeEnCursoState {
       const vigente = this._esRegistroActualONuevo(cargado)
       if (!vigente && this.viaje) r = this.viaje
       const paradas = ParadaViaje.decodificarValor(r.paradas_json)
-      const recorrido = RecorridoViaje.decodificar(r.recorrido_json)
+      const recorrido = RecorridoViaje.deViaje(r)
       this.setState(() => {
         if (vigente) {
           this.viaje = r
@@ -370,7 +377,11 @@ export class _PantallaViajeEnCursoState {
     this.cargoMoraOrigenCup = enteroCampo(r, 'cargo_mora_origen_cup')
     this.paradaEnCurso = indiceParadaEnCurso(this.paradas)
     if (!(autor && recorridoMasAvanzado(this.puntosRecorrido, this.eventosLlegada, recorrido))) {
-      this.puntosRecorrido = [...recorrido.puntos]
+      // a copy read without the track brings its events only: the points recorded here stay
+      if (conPuntos(r) || !autor) {
+        this.puntosRecorrido = [...recorrido.puntos]
+        this.puntosRecorridoGuardados = recorrido.puntos.length
+      }
       this.eventosLlegada = [...recorrido.eventosLlegada]
     }
   }
@@ -393,12 +404,18 @@ export class _PantallaViajeEnCursoState {
     try {
       if (this.miUsuarioId !== '') {
         cliente()
-          .suscribirRegistro('users', this.miUsuarioId, {
-            alEvento: (e) => {
-              if (e.action === 'update') void this.ops._actualizarPosiciones()
+          .suscribirRegistro(
+            'users',
+            this.miUsuarioId,
+            {
+              alEvento: (e) => {
+                if (e.action === 'update') void this.ops._actualizarPosiciones()
+              },
+              alReconectar: () => void this.ops._actualizarPosiciones(),
             },
-            alReconectar: () => void this.ops._actualizarPosiciones(),
-          })
+            // only the change matters here: the positions are read by their own route
+            'id',
+          )
           .then(
             (cancelar) => {
               if (!this.montada) return this.terminarSuscripcion(cancelar, 'Error cerrando suscripción users: ')
@@ -413,11 +430,16 @@ export class _PantallaViajeEnCursoState {
         return
       }
       cliente()
-        .suscribirRegistro('viajes', this.viajeId, {
-          alEvento: (e) => this._alEventoViaje(e),
-          // what changed while the connection was down is read again
-          alReconectar: () => void this._verificarEstadoViaje(),
-        })
+        .suscribirRegistro(
+          'viajes',
+          this.viajeId,
+          {
+            alEvento: (e) => this._alEventoViaje(e),
+            // what changed while the connection was down is read again
+            alReconectar: () => void this._verificarEstadoViaje(),
+          },
+          CAMPOS_VIAJE,
+        )
         .then(
           (cancelar) => {
             if (!this.montada) return this.terminarSuscripcion(cancelar, 'Error cerrando suscripción viaje: ')
@@ -445,7 +467,7 @@ export class _PantallaViajeEnCursoState {
   /** The common part of applying an admitted copy, in one repaint. */
   private aplicarAdmitido(r: RecordModel, anotarEtapas: boolean): RecorridoViaje {
     const paradas = ParadaViaje.decodificarValor(r.paradas_json)
-    const recorrido = RecorridoViaje.decodificar(r.recorrido_json)
+    const recorrido = RecorridoViaje.deViaje(r)
     this.setState(() => {
       this.viaje = r
       this.estado = textoCampo(r, 'estado')
@@ -494,7 +516,7 @@ export class _PantallaViajeEnCursoState {
     if (this.verificandoEstado || !this.montada || !this.viajeIdValido) return
     this.verificandoEstado = true
     try {
-      const r = await cliente().pb.collection('viajes').getOne(this.viajeId)
+      const r = await cliente().pb.collection('viajes').getOne(this.viajeId, { fields: CAMPOS_VIAJE })
       if (!this.montada) return
       const admitido = this.admitir(r)
       if (!admitido) return

@@ -219,8 +219,8 @@ describe('the driver\'s arrivals', () => {
     expect(escrituras().filter((c) => 'conductor_llego_at' in c)).toHaveLength(1)
     expect(s.viaje?.conductor_llego_at).toBeTruthy()
     expect(textos()).toContain('El conductor ha llegado a el origen.')
-    const ultima = escrituras().filter((c) => 'recorrido_json' in c).at(-1)!
-    expect((ultima.recorrido_json as { eventos_llegada: { etapa: string }[] }).eventos_llegada.map((e) => e.etapa)).toEqual(['origen'])
+    const ultima = servidor.deRecorrido(ID).at(-1)!.cuerpo!
+    expect((ultima.eventos_llegada as { etapa: string }[]).map((e) => e.etapa)).toEqual(['origen'])
     // the driver learns that his passenger was told
     expect(dialogos).toBe(1)
   })
@@ -290,12 +290,13 @@ describe('the driver\'s arrivals', () => {
     expect(textos()).toContain('El conductor ha llegado a el destino.')
   })
 
-  it('the track keeps a point every 20 m and is written whole at most every 20 s', async () => {
-    viaje({ estado: 'en_curso' })
+  it('the track keeps a point every 20 m and sends only its new points, at most every 20 s', async () => {
+    const previo = { lat: 23.11, lng: -82.41, registrado: '2025-03-01T09:59:00.000Z' }
+    viaje({ estado: 'en_curso', recorrido_json: { puntos: [previo], eventos_llegada: [] } })
     const s = abrir()
     await asentar()
     const inicial = s.puntosRecorrido.length
-    const guardados = () => escrituras().filter((c) => 'recorrido_json' in c).length
+    const guardados = () => servidor.deRecorrido(ID).length
     const antes = guardados()
     const base = { lat: 23.12, lng: -82.4 }
     fix(base)
@@ -309,8 +310,10 @@ describe('the driver\'s arrivals', () => {
     fix(alNorte(base, 45))
     await asentar()
     expect(guardados() - antes).toBe(1)
-    const ultimo = escrituras().filter((c) => 'recorrido_json' in c).at(-1)!
-    expect((ultimo.recorrido_json as { puntos: unknown[] }).puntos).toHaveLength(s.puntosRecorrido.length)
+    // each append carries only what the server did not hold yet, and the whole track ends up there once
+    expect(servidor.deRecorrido(ID).flatMap((p) => p.cuerpo!.puntos as unknown[])).toEqual(s.puntosRecorrido.slice(1).map((p) => p.toJson()))
+    expect(escrituras().filter((c) => 'recorrido_json' in c)).toHaveLength(0)
+    expect((servidor.viajes.get(ID)!.recorrido_json as { puntos: unknown[] }).puntos).toEqual(s.puntosRecorrido.map((p) => p.toJson()))
   })
 
   it('a copy someone else wrote before the driver\'s records were saved does not take them back', async () => {

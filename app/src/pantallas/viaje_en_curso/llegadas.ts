@@ -4,13 +4,14 @@
 import type { RecordModel } from 'pocketbase'
 import { createElement } from 'react'
 import { cliente } from '../../pocketbase_client'
+import { agregarAlRecorrido } from '../../cliente/viajes'
 import { log, plataforma } from '../../plataforma'
 import { dialogHostKey } from '../../plataforma/navegador'
 import { textoError } from '../../plataforma/registro'
 import type { Posicion } from '../../plataforma/ubicacion'
 import type { PuntoGeo } from '../../modelos/punto_geo'
 import { EventoLlegadaViaje, PuntoRecorrido, RecorridoViaje } from '../../modelos/recorrido_viaje'
-import { ESTADO_ACEPTADO, ESTADO_EN_CURSO, ESTADO_FINALIZADO } from '../../modelos/viaje'
+import { CAMPOS_VIAJE, ESTADO_ACEPTADO, ESTADO_EN_CURSO, ESTADO_FINALIZADO } from '../../modelos/viaje'
 import { distanciaMetros } from '../../servicios/distancia'
 import { leerFechaONada } from '../../servicios/fecha'
 import { NotificacionesService, idNotificacion } from '../../servicios/notificaciones_service'
@@ -293,7 +294,10 @@ export function agregarPuntoRecorrido(s: Estado, punto: PuntoGeo, momento: Date,
   if (!ultimoGuardado || Date.now() - ultimoGuardado.getTime() >= PAUSA_GUARDADO_RECORRIDO_MS) void guardarRecorrido(s)
 }
 
-/** The whole track in one write; unforced writes at most every 20 s, forced ones after any in flight. */
+/**
+ * The points not yet stored, with the arrival events, appended to the stored track; unforced saves at
+ * most every 20 s, forced ones after any in flight.
+ */
 export async function guardarRecorrido(s: Estado, forzar = false): Promise<void> {
   if (!s.esConductor) return
   if (s.guardandoRecorrido) {
@@ -307,11 +311,12 @@ export async function guardarRecorrido(s: Estado, forzar = false): Promise<void>
   if (!forzar && ultimo && Date.now() - ultimo.getTime() < PAUSA_GUARDADO_RECORRIDO_MS) return
   s.guardandoRecorrido = true
   try {
-    const recorrido = new RecorridoViaje(s.puntosRecorrido, s.eventosLlegada)
-    const r = await cliente().pb.collection('viajes').update(s.viajeId, { recorrido_json: recorrido.toJson() })
+    const hasta = s.puntosRecorrido.length
+    const nuevos = new RecorridoViaje(s.puntosRecorrido.slice(s.puntosRecorridoGuardados, hasta), s.eventosLlegada)
+    await agregarAlRecorrido(cliente(), s.viajeId, nuevos)
+    s.puntosRecorridoGuardados = Math.max(s.puntosRecorridoGuardados, hasta)
     s.ultimoGuardadoRecorrido = new Date()
     s.errorRecorridoMostrado = false
-    if (s.montada && s._esRegistroActualONuevo(r)) s.setState(() => (s.viaje = r))
   } catch (e) {
     log(`Error guardando el recorrido GPS: ${textoError(e)}`)
     s.ultimoGuardadoRecorrido = new Date()
@@ -360,7 +365,7 @@ async function guardarEstadoParadas(s: Estado): Promise<void> {
   try {
     const r = await cliente()
       .pb.collection('viajes')
-      .update(s.viajeId, { paradas_json: s.paradas.map((p) => p.toJson()), cargo_parada_cup: s.cargoParadaCup })
+      .update(s.viajeId, { paradas_json: s.paradas.map((p) => p.toJson()), cargo_parada_cup: s.cargoParadaCup }, { fields: CAMPOS_VIAJE })
     if (s.montada && s._esRegistroActualONuevo(r)) s.setState(() => (s.viaje = r))
   } catch (e) {
     log(`Error guardando tiempos de espera: ${textoError(e)}`)

@@ -15,6 +15,9 @@ import type { _PantallaViajeEnCursoState } from './estado'
 import type { OperacionesViaje } from './operaciones'
 import { CENTRO_HABANA, numeroCampo, textoCampo } from './reglas'
 
+// every 5 s: of a user record only where it stands
+const CAMPOS_POSICION = 'id,lat,lng'
+
 type Estado = _PantallaViajeEnCursoState
 
 export const PAUSA_RUTA_VIAJE_MS = 30000
@@ -191,7 +194,7 @@ async function actualizarPosiciones(s: Estado): Promise<void> {
     const yo = pb.usuarioActual()
     if (yo) {
       try {
-        const u = await pb.pb.collection('users').getOne(yo.id)
+        const u = await pb.pb.collection('users').getOne(yo.id, { fields: CAMPOS_POSICION })
         const punto = { lat: numeroCampo(u, 'lat'), lng: numeroCampo(u, 'lng') }
         // from the driver's first accepted fix on, his GPS stream owns the position
         if (punto.lat !== 0 && punto.lng !== 0 && !(s.esConductor && s.gpsRecibido) && !mismoPunto(punto, s.miUbicacion)) {
@@ -234,7 +237,7 @@ async function actualizarPosiciones(s: Estado): Promise<void> {
     const pasajeroId = textoCampo(viaje, 'pasajero_id')
     if (pasajeroId !== '') {
       try {
-        const u = await pb.pb.collection('users').getOne(pasajeroId)
+        const u = await pb.pb.collection('users').getOne(pasajeroId, { fields: CAMPOS_POSICION })
         const punto = { lat: numeroCampo(u, 'lat'), lng: numeroCampo(u, 'lng') }
         if (punto.lat !== 0 && punto.lng !== 0 && !mismoPunto(punto, s.ubicacionPasajero)) {
           s.ubicacionPasajero = punto
