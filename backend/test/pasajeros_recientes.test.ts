@@ -61,13 +61,14 @@ describe('recent-passenger statistics', () => {
     await pasajero('reciente') // no trip at all
     await viaje(await pasajero('reciente'), { estado: 'finalizado' }) // only a finished trip
     await viaje(await pasajero('reciente'), { estado: 'pendiente' })
-    await viaje(await pasajero('reciente'), { estado: 'pendiente', ayuda_solicitada_at: hora(-60000) })
     await viaje(await pasajero('reciente'), { estado: 'pendiente', es_programado: true, fecha_programada: hora(-3600000) })
     await viaje(await pasajero('reciente'), { estado: 'pendiente', es_programado: true, fecha_programada: hora(86400000) })
     await viaje(await pasajero('reciente'), { estado: 'aceptado' })
     const enCurso = await pasajero('reciente')
     await viaje(enCurso, { estado: 'en_curso' })
     await viaje(enCurso, { estado: 'pendiente' })
+    // the server cancels a trip 60 s after its help request: asked now, just before the count
+    await viaje(await pasajero('reciente'), { estado: 'pendiente', ayuda_solicitada_at: hora(0) })
     // a passenger who became a driver after his last pulse is no passenger any more
     const cambiado = await pasajero('reciente')
     await Promise.all(pendientesDePulso.splice(0).map(pulso))
