@@ -13,8 +13,17 @@ export default defineConfig({
     react(),
     construccionWeb({
       trabajador: 'sw.js',
-      // what the start screen needs without network: itself, its help, its exit dialog and the dialog host
-      shell: ['src/pantallas/pantalla_inicio.tsx', 'src/pantallas/pantalla_ayuda.tsx', 'src/widgets/dialogo_cerrar_app.tsx', 'src/servicios/salir_app_service.ts', 'src/plataforma/capas_navegador.tsx'],
+      // what the start screen needs without network: itself, its help, its exit dialog and the dialog host;
+      // and, fetched while the newcomer reads it, the login form and the trip request form he goes on to
+      shell: [
+        'src/pantallas/pantalla_inicio.tsx',
+        'src/pantallas/pantalla_ayuda.tsx',
+        'src/widgets/dialogo_cerrar_app.tsx',
+        'src/servicios/salir_app_service.ts',
+        'src/plataforma/capas_navegador.tsx',
+        'src/pantallas/pantalla_login.tsx',
+        'src/pantallas/pantalla_pedir_viaje.tsx',
+      ],
     }),
     actualizacionWeb(),
   ],

@@ -1,6 +1,6 @@
 // The administrator's tabs that change data, in the built application against a real backend of
 // their own (the badges count every pending record): top-ups, driver documents and trips.
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page } from '@playwright/test'
 import { Api, crearUsuario, type UsuarioPrueba } from '../backend/test/ayuda'
 import { crearRecarga } from '../backend/test/ayuda_billetera'
 import { Escenario } from '../backend/test/ayuda_viajes'
@@ -22,6 +22,19 @@ test.describe.configure({ mode: 'serial' })
 const su = () => servidor.tokenSuperusuario
 const conSeisFotos = (u: UsuarioPrueba) => conArchivos(u.id, DOCUMENTOS, {}, { api, token: su() })
 
+/** A picture the browser loaded and decoded; protected files load only with a valid file token. */
+const cargada = (img: Locator) => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0)
+
+/** Opens the large view with the button, waits for its picture and closes it. */
+async function verEnGrande(page: Page, boton: Locator) {
+  await boton.click()
+  const visor = page.getByTestId('visor-imagen').locator('img')
+  await expect.poll(() => cargada(visor)).toBe(true)
+  expect(await visor.getAttribute('src')).toContain('token=')
+  await page.getByRole('button', { name: 'Cerrar' }).click()
+  await expect(visor).toHaveCount(0)
+}
+
 async function abrirComoAdmin(page: Page) {
   const admin = await crearUsuario(api, su(), { rol: 'admin', name: 'Marta' })
   await abrirConSesion(page, admin, servidor.url)
@@ -41,6 +54,11 @@ test('a top-up approved with a double tap credits once; another is rejected; the
   await expect(tarjetas).toHaveCount(2)
 
   const primera = tarjetas.filter({ hasText: '1500.5 CUP' })
+  // the receipt is a protected file: it shows with the administrator's file token
+  const comprobante = primera.getByRole('button', { name: 'Comprobante adjunto' })
+  await expect.poll(() => cargada(comprobante.locator('img'))).toBe(true)
+  expect(await comprobante.locator('img').getAttribute('src')).toContain('token=')
+  await verEnGrande(page, comprobante)
   // the button stays enabled while the first approval is in flight: the backend takes only one
   await primera.getByRole('button', { name: 'APROBAR' }).dblclick()
   await expect(tarjetas).toHaveCount(1)
@@ -67,6 +85,11 @@ test('a validated driver may go on duty; a rejected one keeps the reason in his 
   await expect(badge('Docs')).toHaveText('2')
   await pestana('Docs').click()
   const tarjeta = (nombre: string) => page.getByTestId('tarjeta-documentos').filter({ hasText: nombre })
+  // the licence and vehicle photos are protected files: they show with the administrator's file token
+  const fotos = tarjeta('Aprobado Uno').locator('img')
+  await expect(fotos).toHaveCount(7)
+  for (let i = 0; i < 7; i++) await expect.poll(() => cargada(fotos.nth(i))).toBe(true)
+  await verEnGrande(page, tarjeta('Aprobado Uno').getByRole('button', { name: 'Licencia frente de Aprobado Uno' }))
 
   await tarjeta('Aprobado Uno').getByRole('button', { name: 'APROBAR' }).click()
   await page.getByRole('dialog').filter({ hasText: 'Aprobar documentos' }).getByRole('button', { name: 'Aprobar' }).click()

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { GPS_HABANA, URL_APP, abrirConSesion, inicioPasajero, usuario } from './ayuda'
+import { GPS_HABANA, URL_APP, abrirConSesion, entrar, inicioPasajero, usuario } from './ayuda'
 
 test.use({ geolocation: GPS_HABANA, permissions: ['geolocation'] })
 
@@ -37,4 +37,32 @@ test('signing out returns to the start screen and clears the stored session', as
   expect(await page.evaluate(() => localStorage.getItem('lumaro.pb_auth'))).toBeNull()
   await page.reload()
   await expect(page.getByRole('heading', { name: 'Lumaro' })).toBeVisible()
+})
+
+test('a fresh profile whose notification question is never answered reaches "INICIAR SESIÓN" and signs in; the question comes with the sign-in tap', async ({ browser }) => {
+  const u = await usuario({ rol: 'admin' })
+  // a newcomer's browser: nothing granted, the notices not asked yet (headless Chromium would say "denied"),
+  // and a question that stays open for good
+  const ctx = await browser.newContext()
+  await ctx.addInitScript(() => {
+    const w = window as unknown as { __preguntasNotificacion: number }
+    w.__preguntasNotificacion = 0
+    Object.defineProperty(Notification, 'permission', { get: () => 'default' })
+    Notification.requestPermission = () => {
+      w.__preguntasNotificacion += 1
+      return new Promise<NotificationPermission>(() => {})
+    }
+  })
+  const page = await ctx.newPage()
+  const preguntas = () => page.evaluate(() => (window as unknown as { __preguntasNotificacion: number }).__preguntasNotificacion)
+  await page.goto(URL_APP() + '/')
+  await expect(page.getByText('Conectado')).toBeVisible()
+  await page.getByRole('button', { name: 'INICIAR SESIÓN' }).click()
+  await expect(page.getByRole('heading', { name: 'Bienvenido' })).toBeVisible()
+  expect(await preguntas()).toBe(0)
+  await entrar(page, u.telefono, u.password)
+  await expect(page.getByRole('heading', { name: 'Lumaro Admin', exact: true })).toBeVisible()
+  expect(await preguntas()).toBe(1)
+  expect(await page.evaluate(() => Notification.permission)).toBe('default')
+  await ctx.close()
 })

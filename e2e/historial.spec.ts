@@ -42,8 +42,8 @@ async function escenario() {
   const p = await usuario({ rol: 'pasajero', name: 'Ana Pérez' })
   const c = await usuario({ rol: 'conductor', name: 'Luis Gómez', tipo_vehiculo: 'basico', documentos_validados: true, saldo: 800 })
   await viaje(p, c, { estado: 'finalizado', tarifa: 1000 })
-  await viaje(p, c, { estado: 'finalizado', tarifa: 500, fecha: '2025-06-10T15:00:00.000Z', tipo_vehiculo: 'confort' })
-  await viaje(p, c, { estado: 'cancelado', tarifa: 700, cancelado_por: 'pasajero', motivo_cancelacion: 'Ya no lo necesito' })
+  await viaje(p, c, { estado: 'finalizado', tarifa: 500, fecha: '2025-06-10T15:00:00.000Z', tipo_vehiculo: 'confort', metodo_pago: 'transferencia' })
+  await viaje(p, c, { estado: 'cancelado', tarifa: 700, cancelado_por: 'pasajero', motivo_cancelacion: 'Ya no lo necesito', metodo_pago: 'transferencia' })
   return { p, c }
 }
 
@@ -89,4 +89,24 @@ test('a passenger reads his history: spending of finished trips, and the driver 
   await expect(detalle.getByText('CONDUCTOR', { exact: true })).toBeVisible()
   await expect(detalle.getByText('Luis Gómez')).toBeVisible()
   await expect(detalle.getByText('Pagado en efectivo al conductor')).toBeVisible()
+})
+
+test('a passenger\'s trip detail names the trip\'s own payment, and none for a trip that did not finish', async ({ page }) => {
+  const { p } = await escenario()
+  await abrirConSesion(page, p)
+  await page.getByRole('button', { name: 'MI HISTORIAL' }).click()
+  await page.getByTestId('panel-pasajero').getByRole('button', { name: 'Todo' }).click()
+  const detalle = page.getByRole('dialog', { name: 'Detalle del viaje' })
+  for (const [tarjeta, pago] of [
+    [['FINALIZADO', '500'], 'Pagado por transferencia al conductor'],
+    [['CANCELADO', '700'], null],
+  ] as const) {
+    await page.getByTestId('tarjeta-historial').filter({ hasText: tarjeta[0] }).filter({ hasText: tarjeta[1] }).click()
+    const caja = detalle.getByTestId('caja-pago')
+    await expect(caja.getByText('Precio del viaje')).toBeVisible()
+    if (pago === null) await expect(caja.getByText(/^Pagado/)).toHaveCount(0)
+    else await expect(caja.getByText(/^Pagado/)).toHaveText(pago)
+    await page.keyboard.press('Escape')
+    await expect(detalle).toBeHidden()
+  }
 })

@@ -108,3 +108,23 @@ test('a driver without documents sees the lock box and the backend refuses him o
   })
   expect((await registroDe(c.id)).disponible).toBe(false)
 })
+
+test('a validated driver whose record cannot be read while going on duty is told the connection failed, not that he awaits validation', async ({ page }) => {
+  const c = await usuario({ rol: 'conductor', name: 'Odalys', tipo_vehiculo: 'triciclo', documentos_validados: true, saldo: 800 })
+  await abrirConSesion(page, c)
+  await expect(page.getByText('Hola, Odalys!')).toBeVisible()
+  await expect(page.getByText('NO DISPONIBLE')).toBeVisible()
+
+  // the link drops for the read of his record only
+  await page.route(`**/api/collections/users/records/${c.id}*`, (r) => (r.request().method() === 'GET' ? r.abort('internetdisconnected') : r.fallback()))
+  await page.getByRole('switch', { name: 'Disponibilidad' }).click()
+  await expect(page.getByText('No se pudo comprobar su cuenta: falló la conexión. Inténtelo de nuevo.')).toBeVisible()
+  await expect(page.getByText(/pendiente de validacion/i)).toHaveCount(0)
+  await expect(page.getByText(/pendientes de validación/)).toHaveCount(0)
+  await expect(page.getByRole('switch', { name: 'Disponibilidad' })).not.toBeChecked()
+  expect((await registroDe(c.id)).disponible).toBe(false)
+
+  await page.unroute(`**/api/collections/users/records/${c.id}*`)
+  await page.getByRole('switch', { name: 'Disponibilidad' }).click()
+  await expect(page.getByRole('dialog').getByText('Uso de la ubicación')).toBeVisible()
+})

@@ -3,7 +3,7 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test'
 import { abrirConSesion, api, URL_APP, usuario } from './ayuda'
 import { iniciarProxyCortable } from './proxy_cortable'
-import { idViaje } from '../backend/test/ayuda_viajes'
+import { idViaje, posicionRastreada } from '../backend/test/ayuda_viajes'
 
 const ADMIN = () => process.env.LUMARO_E2E_ADMIN!
 const ORIGEN = { lat: 23.1447, lng: -82.3828 }
@@ -35,7 +35,9 @@ async function viaje(pasajeroId: string, campos: Record<string, unknown> = {}) {
 
 // a type of its own, so that other files' trips near the same corner reach none of these drivers
 const conductor = (campos: Record<string, unknown> = {}) =>
-  usuario({ rol: 'conductor', tipo_vehiculo: 'moto', documentos_validados: true, disponible: true, saldo: 1000, lat: ORIGEN.lat + 0.003, lng: ORIGEN.lng, ...campos })
+  usuario({
+    rol: 'conductor', tipo_vehiculo: 'moto', documentos_validados: true, disponible: true, saldo: 1000, ...posicionRastreada(ORIGEN.lat + 0.003, ORIGEN.lng), ...campos,
+  })
 
 /** The service worker's notices on show, as "tag title". */
 async function avisos(page: Page): Promise<string[]> {
@@ -87,7 +89,7 @@ test("a passenger away from the page hears that his trip was accepted; an order 
     const page = await ctx.newPage()
     const p = await usuario({ rol: 'pasajero' })
     const ajeno = await usuario({ rol: 'pasajero' })
-    const d = await conductor({ lat: ORIGEN.lat + 0.5 })
+    const d = await conductor()
     await abrirConSesion(page, p, proxy.url)
     await page.evaluate(() => ((window as unknown as { __oculta: boolean }).__oculta = true))
 

@@ -1,6 +1,6 @@
 // The profile in the built application against the real backend: completing a driver's registration,
 // a new document reopening the validation, role and telephone changes, and the account's deletion.
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page } from '@playwright/test'
 import { Escenario } from '../backend/test/ayuda_viajes'
 import { DOCUMENTOS, DOMINIO, abrirConSesion, abrirLogin, api, conArchivos, entrar, imagen, usuario } from './ayuda'
 
@@ -21,6 +21,11 @@ async function subirDesdeGaleria(page: Page, tarjeta: string, etiqueta: string) 
   await selector.setFiles(await imagen(page, `${etiqueta}.png`, 640, 480))
   await cerrarAviso(page, 'Foto subida. Pendiente de validación.')
 }
+
+const TARJETAS = ['1. Foto de perfil', '2. Licencia — Frente', '3. Licencia — Reverso', '4. Vehículo — Frente', '5. Vehículo — Lateral', '6. Vehículo — Trasero']
+/** A picture the browser loaded and decoded; the documents load only with a valid file token. */
+const cargada = (img: Locator) => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0)
+const miniatura = (page: Page, tarjeta: string) => visible(page).getByRole('button', { name: tarjeta }).locator('img')
 
 async function abrirPerfil(page: Page) {
   await expect(page.getByRole('heading', { name: 'Lumaro Conductor' })).toBeVisible()
@@ -69,10 +74,44 @@ test('a validated driver who uploads a new licence photo is pending again at onc
   await abrirConSesion(page, c)
   await abrirPerfil(page)
   await expect(page.getByText('Documentos validados ✅')).toBeVisible()
+  // his documents are protected files: his profile shows them with his own file token
+  for (const t of TARJETAS) await expect.poll(() => cargada(miniatura(page, t)), t).toBe(true)
+  const antes = await miniatura(page, '2. Licencia — Frente').getAttribute('src')
   await subirDesdeGaleria(page, '2. Licencia — Frente', 'licencia frente')
   await expect(page.getByText('Pendiente de validación por el admin ⏳')).toBeVisible()
+  await expect(miniatura(page, '2. Licencia — Frente')).not.toHaveAttribute('src', antes!)
+  await expect.poll(() => cargada(miniatura(page, '2. Licencia — Frente'))).toBe(true)
+  expect(await miniatura(page, '2. Licencia — Frente').getAttribute('src')).toContain('token=')
   expect(await pendientes(jefe.token)).toContain(c.id)
   expect(await escenario().leer('users', c.id)).toMatchObject({ documentos_validados: false, documentos_rechazados_motivo: '' })
+})
+
+test('a validated driver without a stored vehicle type saves his name alone and stays validated; choosing a type warns first', async ({ page }) => {
+  const c = await usuario({ rol: 'conductor', name: 'Yasiel', tipo_vehiculo: '' })
+  await conArchivos(c.id, DOCUMENTOS, { documentos_validados: 'true' })
+  const escrituras: string[] = []
+  page.on('request', (r) => {
+    if (r.method() === 'PATCH' && r.url().includes(`/api/collections/users/records/${c.id}`)) escrituras.push(r.postData() ?? '')
+  })
+  await abrirConSesion(page, c)
+  await abrirPerfil(page)
+  await expect(page.getByText('Documentos validados ✅')).toBeVisible()
+  const aviso = page.getByTestId('aviso-tipo-vehiculo')
+  await expect(aviso).toHaveCount(0)
+  await page.getByLabel('Nombre completo').fill('Yasiel Mora')
+  await expect(aviso).toHaveCount(0)
+  await page.getByRole('button', { name: 'GUARDAR CAMBIOS' }).click()
+  await cerrarAviso(page, 'Datos actualizados correctamente')
+  expect(escrituras.filter((e) => e.includes('"name"'))).toEqual([JSON.stringify({ name: 'Yasiel Mora' })])
+  expect(await escenario().leer('users', c.id)).toMatchObject({ name: 'Yasiel Mora', tipo_vehiculo: '', documentos_validados: true })
+
+  await abrirPerfil(page)
+  await page.getByRole('combobox', { name: 'Tipo de vehículo' }).click()
+  await page.getByRole('option', { name: 'Confort' }).click()
+  await expect(aviso).toHaveText('Al guardar otro tipo de vehículo, sus documentos volverán a revisión del administrador.')
+  await page.getByRole('button', { name: 'GUARDAR CAMBIOS' }).click()
+  await cerrarAviso(page, 'Datos actualizados correctamente')
+  expect(await escenario().leer('users', c.id)).toMatchObject({ tipo_vehiculo: 'confort', documentos_validados: false })
 })
 
 test('a role change is refused while a trip is active and goes through once it ended', async ({ page }) => {
@@ -139,4 +178,34 @@ test('a deleted account can no longer sign in, and its past trips keep their far
   const viaje = await e.leer('viajes', v.id)
   expect(viaje).toMatchObject({ tarifa: 2500, conductor_id: c.id, conductor_nombre: '' })
   expect(viaje.recorrido_json ?? null).toBeNull()
+})
+
+test('a refused deletion leaves a driver on duty tracked', async ({ page }) => {
+  // no other test asks for a triciclo, so no offer of theirs covers his screens while he is on duty
+  const c = await usuario({ rol: 'conductor', name: 'Dayron', tipo_vehiculo: 'triciclo', documentos_validados: true, saldo: 800 })
+  await conArchivos(c.id, DOCUMENTOS)
+  const posiciones = { total: 0 }
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().endsWith('/api/lumaro/conductores/ubicacion')) posiciones.total += 1
+  })
+  await page.context().grantPermissions(['geolocation'])
+  await page.context().setGeolocation({ latitude: 23.1331, longitude: -82.3839 })
+  await abrirConSesion(page, c)
+  await expect(page.getByRole('heading', { name: 'Lumaro Conductor' })).toBeVisible()
+  await page.getByRole('switch', { name: 'Disponibilidad' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: 'CONTINUAR' }).click()
+  await expect(page.getByText('Recibiendo solicitudes')).toBeVisible()
+  await expect.poll(() => posiciones.total).toBeGreaterThan(0)
+
+  await abrirPerfil(page)
+  await page.getByRole('button', { name: 'ELIMINAR MI CUENTA' }).click()
+  const d = page.getByRole('dialog', { name: 'Eliminar cuenta' })
+  await d.getByLabel('Contraseña actual').fill('no-es-esta')
+  await d.getByRole('button', { name: 'ELIMINAR CUENTA' }).click()
+  await cerrarAviso(page, 'La contraseña no es correcta.')
+  // still on the profile, the tracking goes on posting (every 15 s)
+  const antes = posiciones.total
+  await expect(page.getByRole('heading', { name: 'Mi Perfil' })).toBeVisible()
+  await expect.poll(() => posiciones.total, { timeout: 40000 }).toBeGreaterThan(antes)
+  expect(await escenario().leer('users', c.id)).toMatchObject({ disponible: true, name: 'Dayron' })
 })

@@ -5,6 +5,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { GPS_HABANA, abrirConSesion, api, inicioPasajero, URL_APP, usuario } from './ayuda'
 import type { UsuarioPrueba } from '../backend/test/ayuda'
+import { posicionRastreada } from '../backend/test/ayuda_viajes'
 import { servirBancoViaje, type BancoViajeServido } from './banco_viaje'
 import { iniciarProxyCortable } from './proxy_cortable'
 import { DIRECCION_LOCAL } from '../tools/doble_ruteo'
@@ -57,8 +58,12 @@ async function escribir(viajeId: string, campos: Record<string, unknown>, token:
   return r.datos as Record<string, unknown>
 }
 
-const conductor = () =>
-  usuario({ rol: 'conductor', name: 'Luis Pérez', tipo_vehiculo: 'basico', matricula: 'P123456', documentos_validados: true, disponible: true, saldo: 1000 })
+// his tracking has just placed him half a kilometre from the trip's origin: within its first wave,
+// so that the backend lets him take it, and not yet arrived
+const conductor = () => usuario({
+  rol: 'conductor', name: 'Luis Pérez', tipo_vehiculo: 'basico', matricula: 'P123456', documentos_validados: true, disponible: true, saldo: 1000,
+  ...posicionRastreada(CASA.lat + 0.0045, CASA.lng),
+})
 
 const aceptacion = (c: UsuarioPrueba) => ({
   estado: 'aceptado', conductor_id: c.id, conductor_nombre: 'Luis Pérez', conductor_foto: '', conductor_telefono: c.telefono,
@@ -261,8 +266,17 @@ test.describe('the search for a driver', () => {
       await ayuda.click()
       const dialogo = page.getByRole('dialog')
       await expect(dialogo).toContainText('El viaje se cancelará automáticamente un minuto después.')
+      // a slow answer: the report's window, taken at the tap, is filled once it came
+      await page.route('**/api/lumaro/viajes/*/ayuda', async (r) => {
+        await new Promise((listo) => setTimeout(listo, 6000))
+        await r.continue()
+      })
+      const chat = page.context().waitForEvent('page')
       await dialogo.getByRole('button', { name: 'SÍ, PEDIR AYUDA' }).click()
-      await expect(page.getByRole('status')).toContainText('La ayuda quedó registrada')
+      await expect(page.getByRole('status')).toContainText('La ayuda quedó registrada. Envíe el mensaje en WhatsApp', { timeout: 20000 })
+      const reporte = await chat
+      await expect.poll(() => decodeURIComponent(reporte.url())).toContain('PASAJERO ESPERANDO SIN CONDUCTOR')
+      expect(decodeURIComponent(reporte.url())).toContain(`ID del viaje: ${viajeId}`)
 
       const guardado = await api().pedir<Record<string, string>>('GET', `/api/collections/viajes/records/${viajeId}`, undefined, ADMIN())
       expect(guardado.datos.ayuda_solicitada_at).not.toBe('')

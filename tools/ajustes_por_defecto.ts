@@ -19,3 +19,21 @@ export function aplicarAjustesPorDefecto(raiz: string): void {
     if (process.env[clave] === undefined && propios[clave] === undefined) process.env[clave] = valor
   }
 }
+
+/** The payment and contact settings a screen depends on, which .env.example leaves (or may leave) empty. */
+export const AJUSTES_PAGO_Y_CONTACTO = [
+  'VITE_COBRO_TITULAR',
+  'VITE_COBRO_TARJETA',
+  'VITE_COBRO_TELEFONO',
+  'VITE_PAGO_TITULAR',
+  'VITE_PAGO_BIZUM',
+  'VITE_PAGO_PAYPAL',
+  'VITE_GRUPO_CONDUCTORES_URL',
+  'VITE_TELEFONO_SOPORTE',
+  'VITE_CORREO_CONTACTO',
+] as const
+
+/** Those of them without a value in the build's settings, in that order. */
+export function ajustesSinValor(ajustes: Record<string, string | undefined>): string[] {
+  return AJUSTES_PAGO_Y_CONTACTO.filter((clave) => (ajustes[clave] ?? '').trim() === '')
+}

@@ -2,7 +2,9 @@
 // trip): PocketBase serves the build as make start does, and Chromium reaches it through a loopback relay
 // that shapes the link and counts every byte on it, headers included. The relay shapes pages and service
 // worker alike: Chromium's own network emulation does not slow the requests a service worker makes for
-// its page, so it is used here for the cut network only. Prints medians of 5 runs.
+// its page, so it is used here for the cut network only. Every browser context is a fresh profile that
+// has granted nothing, as a newcomer's: the notification permission is never answered, and the location
+// is granted only when the passenger's home asks for it after signing in. Prints medians of 5 runs.
 // Run: npm run bench:2g   (RONDAS=<n> for another number of runs)
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
 import { execFileSync, execSync } from 'node:child_process'
@@ -155,6 +157,8 @@ class Enlace {
 
 interface Medida {
   ms: number | null
+  /** The page's first request to the backend (ms since the page's origin): start-up's own time before it. */
+  primeraPeticionMs?: number | null
   /** Bytes received until the screen was usable. */
   kB: number
   /** Bytes sent until then. */
@@ -211,11 +215,23 @@ async function esperarCondicion(page: Page, condicion: string, limiteMs = LIMITE
   }
 }
 
+/** Per page: ms from its page request to its first backend request (the service worker's own requests aside). */
+const primeraPeticion = new WeakMap<Page, () => number | null>()
+
 /** The page's time of its last tap, recorded in the capture phase before any handler runs. */
 const MARCAR_TOQUES = `document.addEventListener('click', () => { window.__toque = performance.now() }, true)`
 
 async function sesionRed(page: Page): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page)
+  let pagina: number | null = null
+  let api: number | null = null
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (e.type === 'Document') {
+      pagina = e.timestamp
+      api = null
+    } else if (pagina !== null && api === null && new URL(e.request.url).pathname.startsWith('/api/')) api = e.timestamp
+  })
+  primeraPeticion.set(page, () => (pagina !== null && api !== null ? (api - pagina) * 1000 : null))
   await cdp.send('Network.enable')
   return cdp
 }
@@ -244,7 +260,6 @@ async function contextoNuevo(navegador: Awaited<ReturnType<typeof chromium.launc
     locale: 'es-ES',
     timezoneId: 'America/Havana',
     geolocation: GPS,
-    permissions: ['geolocation'],
   })
   await ctx.addInitScript(MARCAR_TOQUES)
   return ctx
@@ -283,11 +298,12 @@ async function main() {
   const api = new Api(servidor.url)
   const medidas: Record<Fila, Medida[]> = { inicio_frio: [], inicio_caliente: [], inicio_sin_conexion: [], login: [], pedir_viaje: [], selector_mapa: [] }
 
-  const medir = async (fila: Fila, paso: () => Promise<number | null>, visita = false) => {
+  const medir = async (fila: Fila, paso: () => Promise<number | null>, visita = false, page?: Page) => {
     const antes = contador.bytes
     const antesEnviados = contador.enviados
     const ms = await paso()
     const m: Medida = { ms, kB: (contador.bytes - antes) / 1000, kBEnviados: (contador.enviados - antesEnviados) / 1000 }
+    if (page) m.primeraPeticionMs = primeraPeticion.get(page)?.() ?? null
     if (visita) {
       await contador.calma()
       m.kBVisita = (contador.bytes - antes) / 1000
@@ -314,14 +330,14 @@ async function main() {
         await medir('inicio_frio', async () => {
           await page.goto(url + '/', { waitUntil: 'commit' })
           return esperarCondicion(page, USABLE.inicio)
-        }, true)
+        }, true, page)
         await trabajadorListo(page)
         await contador.calma()
         page = await visita(true)
         await medir('inicio_caliente', async () => {
           await page.goto(url + '/', { waitUntil: 'commit' })
           return esperarCondicion(page, USABLE.inicio)
-        })
+        }, false, page)
         await contador.calma()
         page = await visita(false)
         await medir('inicio_sin_conexion', async () => {
@@ -357,6 +373,8 @@ async function main() {
         await contador.calma()
         await page.getByRole('textbox', { name: 'Teléfono' }).fill(pasajero.telefono)
         await page.getByLabel('Contraseña', { exact: true }).fill(pasajero.password)
+        // the newcomer says yes when his home asks for the location; the notices' question stays unanswered
+        await ctx.grantPermissions(['geolocation'])
         await page.getByRole('button', { name: 'INICIAR SESIÓN' }).click()
         await page.getByRole('button', { name: 'Pedir viaje' }).waitFor({ timeout: LIMITE_MS })
         await contador.calma()
@@ -384,8 +402,8 @@ async function main() {
 
   const s = (ms: number) => (ms / 1000).toFixed(2)
   console.log(`\n2G: ${ENLACE.downloadThroughput / 1000} kB/s down, ${ENLACE.uploadThroughput / 1000} kB/s up, ${ENLACE.latency} ms round trip; median of ${RONDAS}`)
-  console.log('| Screen | Median s | Min–max s | kB received until usable | kB sent | kB received, whole visit |')
-  console.log('|---|---|---|---|---|---|')
+  console.log('| Screen | Median s | Min–max s | First backend request s | kB received until usable | kB sent | kB received, whole visit |')
+  console.log('|---|---|---|---|---|---|---|')
   for (const fila of Object.keys(ETIQUETAS) as Fila[]) {
     const ms = medidas[fila].map((m) => m.ms).filter((v): v is number => v !== null)
     const fallidas = medidas[fila].length - ms.length
@@ -394,7 +412,9 @@ async function main() {
     const kB = mediana(medidas[fila].map((m) => m.kB)).toFixed(1)
     const enviados = mediana(medidas[fila].map((m) => m.kBEnviados)).toFixed(1)
     const visita = medidas[fila].some((m) => m.kBVisita !== undefined) ? mediana(medidas[fila].map((m) => m.kBVisita ?? 0)).toFixed(1) : '—'
-    console.log(`| ${ETIQUETAS[fila]} | ${tiempo} | ${rango} | ${kB} | ${enviados} | ${visita} |`)
+    const primeras = medidas[fila].map((m) => m.primeraPeticionMs).filter((v): v is number => typeof v === 'number')
+    const primera = primeras.length ? s(mediana(primeras)) : '—'
+    console.log(`| ${ETIQUETAS[fila]} | ${tiempo} | ${rango} | ${primera} | ${kB} | ${enviados} | ${visita} |`)
   }
 }
 

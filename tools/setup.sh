@@ -51,3 +51,16 @@ if [ ! -f dist/.lumaro-build ] || [ -n "$(find app vite.config.ts package-lock.j
   npx vite build --logLevel warn
   touch dist/.lumaro-build
 fi
+
+# The browser tests' two copies of the same sources: dist_pruebas/completa with the payee and group settings
+# of tools/ajustes_pruebas.env (they have no default), so that the payment screens have someone to pay, and
+# dist_pruebas/sin_ajustes with those settings empty, as .env.example leaves them.
+if [ "${1:-}" = "--pruebas" ]; then
+  if [ ! -f dist_pruebas/.lumaro-build ] || [ -n "$(find app vite.config.ts package-lock.json .env.example .env .env.local tools/ajustes_pruebas.env tools/setup.sh -type f -newer dist_pruebas/.lumaro-build 2>/dev/null | head -n 1)" ]; then
+    rm -rf dist_pruebas
+    (set -a; . tools/ajustes_pruebas.env; set +a; npx vite build --logLevel warn --outDir ../dist_pruebas/completa --emptyOutDir)
+    (set -a; . tools/ajustes_pruebas.env; for k in $(sed -n 's/^\(VITE_[A-Z0-9_]*\)=.*/\1/p' tools/ajustes_pruebas.env); do export "$k="; done; set +a
+      npx vite build --logLevel warn --outDir ../dist_pruebas/sin_ajustes --emptyOutDir)
+    touch dist_pruebas/.lumaro-build
+  fi
+fi

@@ -12,7 +12,7 @@ import { entornoServidor } from './servidor_prueba'
 import { sembrarDemo } from './semilla_demo'
 import { iniciarSustitutosGoogleLocales } from './sustitutos_google'
 import { iniciarDoblesRuteoLocales } from './doble_ruteo'
-import { aplicarAjustesPorDefecto } from './ajustes_por_defecto'
+import { ajustesSinValor, aplicarAjustesPorDefecto } from './ajustes_por_defecto'
 import { Parada } from './parada'
 import { iniciarDatosMapa } from './datos_mapa'
 
@@ -96,6 +96,10 @@ try {
 
 // Stand-ins for the outside services whose configured address (as the build read it) is on loopback.
 const ajustesApp = loadEnv('production', RAIZ, 'VITE_')
+const sinValor = ajustesSinValor(ajustesApp)
+if (sinValor.length > 0) {
+  console.log(`Ajustes de pago y contacto sin valor (las pantallas no ofrecen lo que depende de ellos): ${sinValor.join(', ')}`)
+}
 // The map data folder, when make mapa built one: its osrm-routed takes the first provider's address.
 const mapa = await iniciarDatosMapa(ajustesApp)
 parada.al(() => mapa.detener())

@@ -6,6 +6,9 @@ import { PocketBaseClient, CLAVE_SESION } from './pocketbase_client'
 import { plataforma } from './plataforma'
 import { AlertaAdminService } from './servicios/alerta_admin_service'
 import { OleadasViajeService } from './servicios/oleadas_viaje_service'
+import { LIMITE_PASO_LOCAL_MS, LIMITE_REFRESCO_MS } from './servicios/pasos_arranque'
+import { instalarBackendFalso } from '../test/backend_falso'
+import { pendiente } from '../test/pendiente'
 
 function tokenValido(): string {
   const cuerpo = btoa(JSON.stringify({ exp: Math.floor(Date.now() / 1000) + 3600, id: 'u1', type: 'auth' }))
@@ -26,11 +29,14 @@ async function arrancar() {
 }
 
 beforeEach(() => {
-  // the clock sync would ask a server these tests do not have
+  // the clock sync and the start screen's health check answer from here, never from the network
+  instalarBackendFalso()
   vi.spyOn(OleadasViajeService, 'sincronizarReloj').mockResolvedValue(undefined)
 })
 
 afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
   vi.restoreAllMocks()
   document.body.innerHTML = ''
 })
@@ -71,4 +77,72 @@ describe('start-up', () => {
     expect(poller).toHaveBeenCalledOnce()
     expect(token).toHaveBeenCalled()
   })
+
+  it('asks for no permission: a prompt nobody answers cannot hold the start screen', async () => {
+    const push = vi.spyOn(plataforma.push, 'pedirPermiso').mockReturnValue(new Promise(() => {}))
+    const locales = vi.spyOn(plataforma.notificaciones, 'pedirPermiso').mockReturnValue(new Promise(() => {}))
+    await arrancar()
+    expect(await screen.findByRole('button', { name: 'INICIAR SESIÓN' })).toBeTruthy()
+    expect(push).not.toHaveBeenCalled()
+    expect(locales).not.toHaveBeenCalled()
+  })
+
+  it('slow storage and a push service that never answers: the start screen is drawn after their limits, and each step is timed', async () => {
+    vi.useFakeTimers()
+    const lento = pendiente<string | null>()
+    const leer = plataforma.preferencias.getString.bind(plataforma.preferencias)
+    vi.spyOn(plataforma.preferencias, 'getString').mockImplementation((k) => (k === CLAVE_SESION ? lento.promesa : leer(k)))
+    plataforma.push.inicializar = () => new Promise(() => {})
+    const raiz = document.createElement('div')
+    document.body.appendChild(raiz)
+    let terminado = false
+    void main(raiz).then(() => (terminado = true))
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(2 * LIMITE_PASO_LOCAL_MS + 50)
+    })
+    expect(terminado).toBe(true)
+    expect(screen.getByRole('heading', { name: 'Lumaro' })).toBeTruthy()
+    const lineas = plataforma.registro.lineas()
+    expect(lineas).toContain(`ARRANQUE: sesión guardada sin terminar tras ${LIMITE_PASO_LOCAL_MS} ms; el arranque sigue sin esperarlo`)
+    expect(lineas).toContain(`ARRANQUE: servicio push sin terminar tras ${LIMITE_PASO_LOCAL_MS} ms; el arranque sigue sin esperarlo`)
+    expect(lineas.some((l) => /^ARRANQUE: notificaciones locales \d+ ms$/.test(l))).toBe(true)
+    // the stored session read late is still restored and kept for the next start
+    lento.resolver(null)
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(10)
+    })
+    expect(lineas.some((l) => l.startsWith('ARRANQUE: sesión guardada terminó tarde'))).toBe(true)
+  })
+
+  for (const [respuesta, esperado] of [
+    [true, 'Lumaro Admin'],
+    [false, 'Lumaro'],
+  ] as const) {
+    it(`a refresh slower than its limit shows the home at once; its late answer (${respuesta}) is acted on when it comes`, async () => {
+      vi.useFakeTimers()
+      await guardarSesion('admin')
+      const refresco = pendiente<boolean>()
+      vi.spyOn(PocketBaseClient.prototype, 'verificarYRefrescarSesion').mockImplementation(function (this: PocketBaseClient) {
+        return refresco.promesa.then((r) => {
+          if (!r) this.pb.authStore.clear()
+          return r
+        })
+      })
+      const poller = vi.spyOn(AlertaAdminService, 'iniciar').mockResolvedValue(undefined)
+      const raiz = document.createElement('div')
+      document.body.appendChild(raiz)
+      void main(raiz)
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(LIMITE_REFRESCO_MS + 3 * LIMITE_PASO_LOCAL_MS)
+      })
+      expect(screen.getByRole('heading', { name: 'Lumaro Admin' })).toBeTruthy()
+      expect(poller).not.toHaveBeenCalled()
+      await act(async () => {
+        refresco.resolver(respuesta)
+        await vi.advanceTimersByTimeAsync(10)
+      })
+      expect(screen.getByRole('heading', { name: esperado })).toBeTruthy()
+      expect(poller).toHaveBeenCalledTimes(respuesta ? 1 : 0)
+    })
+  }
 })

@@ -26,6 +26,7 @@ import {
   _procesarOrdenFcm,
   guardarTokenFcm,
 } from './servicios/ordenes_push'
+import { LIMITE_PASO_LOCAL_MS, LIMITE_REFRESCO_MS, pasoConLimite } from './servicios/pasos_arranque'
 import { temaLumaro } from './tema'
 import { ActualizacionCoordinador, observadorRutasActualizacion } from './widgets/actualizacion_coordinador'
 import { AvisosViajeGlobal } from './widgets/avisos_viaje_global'
@@ -66,15 +67,12 @@ export function LumaroApp() {
   )
 }
 
-export async function main(contenedor: HTMLElement): Promise<void> {
-  const c = cliente()
-  await c.inicializarSesionPersistente()
-
+/** Push service set-up (without the permission, asked later from a tap); a failure is logged and start-up goes on. */
+async function iniciarPush(): Promise<void> {
   try {
     const push = plataforma.push
     await push.inicializar()
     push.registrarManejadorSegundoPlano(_firebaseMessagingBackgroundHandler)
-    await push.pedirPermiso()
     push.alMensaje((m) => void _procesarOrdenFcm(m, true))
     push.alRenovarToken((token) => {
       if (cliente().haySesionActiva()) void guardarTokenFcm(token)
@@ -83,20 +81,50 @@ export async function main(contenedor: HTMLElement): Promise<void> {
   } catch (e) {
     log(`Error Firebase: ${textoError(e)}`)
   }
+}
 
-  void OleadasViajeService.sincronizarReloj()
-  await NotificacionesService.inicializar()
-  await plataforma.notificaciones.inicializar({ icono: '@mipmap/ic_launcher', alTocar: _alTocarNotificacion })
-  const detalles = await plataforma.notificaciones.detallesLanzamiento()
-  const abiertaPorNotificacion = detalles?.abiertaPorNotificacion ?? false
-  const payloadInicial = detalles?.payload
+async function iniciarNotificaciones() {
+  try {
+    await NotificacionesService.inicializar()
+    await plataforma.notificaciones.inicializar({ icono: '@mipmap/ic_launcher', alTocar: _alTocarNotificacion })
+    return await plataforma.notificaciones.detallesLanzamiento()
+  } catch (e) {
+    log(`Error iniciando notificaciones: ${textoError(e)}`)
+    return null
+  }
+}
 
-  if (c.haySesionActiva() && (await c.verificarYRefrescarSesion())) {
+/** What follows the start-up refresh; after start-up too, when its answer came late. */
+function trasRefresco(refrescada: boolean, aTiempo: boolean, usuarioId: string | undefined): void {
+  const c = cliente()
+  // a late answer for a session that was left meanwhile concerns nobody any more
+  if (!aTiempo && refrescada && (!c.haySesionActiva() || c.usuarioActual()?.id !== usuarioId)) return
+  if (refrescada) {
     void guardarTokenFcm()
     if (c.rolUsuarioActual() === 'admin') void AlertaAdminService.iniciar()
+  } else if (!aTiempo) {
+    // the home was drawn for a session the backend has since refused
+    navigatorKey.current?.pushAndRemoveAll(createElement(PantallaInicio))
   }
+}
+
+export async function main(contenedor: HTMLElement): Promise<void> {
+  const c = cliente()
+  const sesion = await pasoConLimite('sesión guardada', () => c.inicializarSesionPersistente(), LIMITE_PASO_LOCAL_MS)
   // the push orders of whoever is signed in, from now on and across sign-ins
-  BuzonPushService.seguirSesion()
+  void sesion.resultado.then(() => BuzonPushService.seguirSesion())
+
+  await pasoConLimite('servicio push', iniciarPush, LIMITE_PASO_LOCAL_MS)
+  void OleadasViajeService.sincronizarReloj()
+  const notificaciones = await pasoConLimite('notificaciones locales', iniciarNotificaciones, LIMITE_PASO_LOCAL_MS)
+
+  if (sesion.aTiempo && c.haySesionActiva()) {
+    const usuarioId = c.usuarioActual()?.id
+    const refresco = await pasoConLimite('refresco de sesión', () => c.verificarYRefrescarSesion(), LIMITE_REFRESCO_MS)
+    if (refresco.aTiempo) trasRefresco(refresco.valor, true, usuarioId)
+    // not answered yet: the session is kept as when the backend cannot be reached, until it answers
+    else void refresco.resultado.then((refrescada) => trasRefresco(refrescada, false, usuarioId))
+  }
 
   createRoot(contenedor).render(
     <StrictMode>
@@ -104,7 +132,9 @@ export async function main(contenedor: HTMLElement): Promise<void> {
     </StrictMode>,
   )
 
-  if (abiertaPorNotificacion) void _abrirDesdeNotificacion(payloadInicial)
+  void notificaciones.resultado.then((detalles) => {
+    if (detalles?.abiertaPorNotificacion) void _abrirDesdeNotificacion(detalles.payload)
+  })
   registrarTrabajadorTrasCarga()
 }
 

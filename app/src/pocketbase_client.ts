@@ -3,6 +3,7 @@ import PocketBase, { AsyncAuthStore, BaseAuthStore, ClientResponseError, type Re
 import { configuracion } from './configuracion'
 import { log, plataforma } from './plataforma'
 import { textoError } from './plataforma/registro'
+import { respuestaSaludTemprana, tomarSaludTemprana } from './plataforma/salud_temprana'
 import { SeguimientoConductorService } from './servicios/seguimiento_conductor_service'
 import { normalizarTelefono } from './servicios/telefono'
 import { olvidarCuentasConTelefono } from './servicios/cuentas_guardadas'
@@ -22,6 +23,7 @@ import * as despacho from './cliente/despacho'
 import * as tarifas from './cliente/tarifas'
 import * as recargaExterior from './cliente/recarga_exterior'
 import * as ordenesPush from './cliente/ordenes_push'
+import { TokenArchivos } from './cliente/token_archivos'
 import { crearTiempoReal, type CancelarSuscripcion, type OyenteRegistro, type TiempoReal } from './cliente/tiempo_real'
 import type { ResultadoCancelacionViaje } from './modelos/resultado_cancelacion_viaje'
 import type { ConfiguracionPago } from './servicios/pago_internacional'
@@ -38,6 +40,7 @@ function esConductor(record: unknown): record is RecordModel {
 export class PocketBaseClient {
   private static instancia: PocketBaseClient | null = null
   pb: PocketBase
+  private sesionRestaurada = false
   /** The backend's own text when the last sign-in was refused for too many attempts, else "". */
   rechazoInicioSesion = ''
 
@@ -83,6 +86,11 @@ export class PocketBaseClient {
           // an unreadable stored session is no session
         }
       }
+      // start-up does not wait long for the first restore: a sign-in made meanwhile, on the provisional
+      // in-memory store, wins over the stored session
+      const previo = this.pb.authStore
+      if (!this.sesionRestaurada && previo.token !== '') almacen.save(previo.token, previo.record)
+      this.sesionRestaurada = true
       this.pb = PocketBaseClient.crearCliente(almacen)
       almacen.onChange((token, record) => {
         // delivered after the change, and only when no later change overtook it
@@ -143,11 +151,22 @@ export class PocketBaseClient {
 
   async verificarYRefrescarSesion(): Promise<boolean> {
     if (!this.haySesionActiva() || !this.usuarioActual()) return false
+    // start-up may show the home before this answer: a sign-out or a sign-in made meanwhile drops it,
+    // so a late answer never brings the old session back nor ends the new one
+    const token = this.pb.authStore.token
+    const control = new AbortController()
+    const dejar = this.pb.authStore.onChange((nuevo) => {
+      if (nuevo !== token) control.abort()
+    })
     try {
-      await this._conCambioAutenticacion(() => this.pb.collection('users').authRefresh())
+      await this._conCambioAutenticacion(() => this.pb.collection('users').authRefresh({ signal: control.signal }))
       log('✓ Sesión refrescada correctamente')
       return true
     } catch (e) {
+      if (control.signal.aborted) {
+        log('authRefresh descartado: la sesión cambió mientras llegaba la respuesta')
+        return true
+      }
       const estado = estadoRespuesta(e)
       if (estado === 401 || estado === 403 || estado === 404) {
         log(`ERROR authRefresh: ${textoError(e)}`)
@@ -163,6 +182,8 @@ export class PocketBaseClient {
       if (estado !== null) log(`authRefresh sin respuesta válida, se conserva la sesión: ${textoError(e)}`)
       else log(`authRefresh falló, se conserva la sesión: ${textoError(e)}`)
       return true
+    } finally {
+      dejar()
     }
   }
 
@@ -208,21 +229,29 @@ export class PocketBaseClient {
   }
 
   async refrescarUsuarioActual(): Promise<RecordModel | null> {
+    return (await this.releerUsuarioActual()).record
+  }
+
+  /**
+   * The same reload, telling a failed read (`fallo`, the session's record kept) apart from an account that is
+   * gone or a missing session (no record, no failure).
+   */
+  async releerUsuarioActual(): Promise<{ record: RecordModel | null; fallo: boolean }> {
     const actual = this.usuarioActual()
-    if (!actual) return null
+    if (!actual) return { record: null, fallo: false }
     try {
       const record = await this.pb.collection('users').getOne(actual.id)
       this.pb.authStore.save(this.pb.authStore.token, record)
-      return record
+      return { record, fallo: false }
     } catch (e) {
       if (estadoRespuesta(e) === 404) {
         log(`⚠️ Usuario ${actual.id} no existe en PocketBase. Limpiando sesión corrupta.`)
         await SeguimientoConductorService.detener()
         this.terminarSesion()
-        return null
+        return { record: null, fallo: false }
       }
       log(`Error refrescando usuario actual: ${textoError(e)}`)
-      return null
+      return { record: null, fallo: true }
     }
   }
 
@@ -272,15 +301,21 @@ export class PocketBaseClient {
     const record = this.usuarioActual()
     if (!record) throw new ErrorEstado('Inicie sesión para eliminar su cuenta.')
     const telefono = String(record.telefono ?? '')
-    await SeguimientoConductorService.detener()
     try {
       await this.pb.send('/api/lumaro/account/delete', { method: 'POST', body: { password } })
     } catch (e) {
+      // refused or unanswered: the account stays, and a driver on duty stays tracked
       if (e instanceof ClientResponseError) {
         const texto = (e.response as { error?: unknown } | undefined)?.error
         throw new ErrorEstado(typeof texto === 'string' && texto.trim() !== '' ? texto : 'No se pudo eliminar la cuenta. Inténtelo nuevamente.')
       }
       throw e
+    }
+    // the backend took the driver off duty with the deletion; positions sent meanwhile are refused
+    try {
+      await SeguimientoConductorService.detener()
+    } catch (e) {
+      log(`No se pudo detener el seguimiento tras la baja: ${textoError(e)}`)
     }
     this.terminarSesion()
     try {
@@ -290,7 +325,17 @@ export class PocketBaseClient {
     }
   }
 
+  /** True, once, when the page's own early check has already found the backend: no need to ask again now. */
+  conexionYaVerificada(): boolean {
+    if (respuestaSaludTemprana() !== true) return false
+    void tomarSaludTemprana()
+    return true
+  }
+
   async verificarConexion(): Promise<boolean> {
+    // a failed early answer is asked again: it may have left before the network was up
+    const temprana = tomarSaludTemprana()
+    if (temprana && (await temprana)) return true
     try {
       await this.pb.health.check()
       return true
@@ -300,7 +345,15 @@ export class PocketBaseClient {
     }
   }
 
-  // Stored-file addresses (synchronous; null when there is no file)
+  // Stored-file addresses (synchronous; null when there is no file). The drivers' documents and the
+  // top-up receipts are protected: their builders take the token of obtenerTokenArchivos.
+  private readonly tokenArchivos = new TokenArchivos()
+
+  /** The file token for protected files, renewed near its end or when `rechazado` (the one a picture failed with) is still current; "" on failure. */
+  obtenerTokenArchivos(rechazado = ''): Promise<string> {
+    return this.tokenArchivos.obtener(this.pb, rechazado)
+  }
+
   urlFotoUsuario = archivos.urlFotoUsuario
   urlFotoUsuarioDesdeSnapshot = archivos.urlFotoUsuarioDesdeSnapshot
   urlLicenciaFrente = archivos.urlLicenciaFrente
@@ -344,6 +397,10 @@ export class PocketBaseClient {
   obtenerCuentasPlataforma(): Promise<RecordModel[]> {
     return administracion.obtenerCuentasPlataforma(this.pb)
   }
+  acreditarSaldoManual(conductorId: string, monto: string, concepto: string): Promise<Record<string, unknown>> {
+    return administracion.acreditarSaldoManual(this.pb, conductorId, monto, concepto)
+  }
+
   ajustarCuentaPlataforma(cuentaId: string, motivo: string, importe: number): Promise<number> {
     return administracion.ajustarCuentaPlataforma(this.pb, cuentaId, motivo, importe)
   }
@@ -362,22 +419,22 @@ export class PocketBaseClient {
   }
 
   subirFotoPerfil(archivo: Blob, usuarioId: string): Promise<string | null> {
-    return subidas.subirArchivoUsuario(this.pb, 'subirFotoPerfil', archivo, usuarioId)
+    return subidas.subirArchivoUsuario(this.pb, 'subirFotoPerfil', archivo, usuarioId, () => this.obtenerTokenArchivos())
   }
   subirLicenciaFrente(archivo: Blob, usuarioId: string): Promise<string | null> {
-    return subidas.subirArchivoUsuario(this.pb, 'subirLicenciaFrente', archivo, usuarioId)
+    return subidas.subirArchivoUsuario(this.pb, 'subirLicenciaFrente', archivo, usuarioId, () => this.obtenerTokenArchivos())
   }
   subirLicenciaReverso(archivo: Blob, usuarioId: string): Promise<string | null> {
-    return subidas.subirArchivoUsuario(this.pb, 'subirLicenciaReverso', archivo, usuarioId)
+    return subidas.subirArchivoUsuario(this.pb, 'subirLicenciaReverso', archivo, usuarioId, () => this.obtenerTokenArchivos())
   }
   subirFotoVehiculoFrente(archivo: Blob, usuarioId: string): Promise<string | null> {
-    return subidas.subirArchivoUsuario(this.pb, 'subirFotoVehiculoFrente', archivo, usuarioId)
+    return subidas.subirArchivoUsuario(this.pb, 'subirFotoVehiculoFrente', archivo, usuarioId, () => this.obtenerTokenArchivos())
   }
   subirFotoVehiculoLateral(archivo: Blob, usuarioId: string): Promise<string | null> {
-    return subidas.subirArchivoUsuario(this.pb, 'subirFotoVehiculoLateral', archivo, usuarioId)
+    return subidas.subirArchivoUsuario(this.pb, 'subirFotoVehiculoLateral', archivo, usuarioId, () => this.obtenerTokenArchivos())
   }
   subirFotoVehiculoTrasero(archivo: Blob, usuarioId: string): Promise<string | null> {
-    return subidas.subirArchivoUsuario(this.pb, 'subirFotoVehiculoTrasero', archivo, usuarioId)
+    return subidas.subirArchivoUsuario(this.pb, 'subirFotoVehiculoTrasero', archivo, usuarioId, () => this.obtenerTokenArchivos())
   }
   subirComprobanteRecarga(nombrePagador: string | null | undefined, recargaId: string, archivo: Blob): Promise<boolean> {
     return subidas.subirComprobanteRecarga(this.pb, nombrePagador, recargaId, archivo)

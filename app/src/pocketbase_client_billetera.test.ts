@@ -124,7 +124,9 @@ describe('administration operations', () => {
     const c = conSesion('administrador1', 'admin')
     responder = () => json(200, { saldo_disponible: 99.5 })
     expect(await c.ajustarCuentaPlataforma('cuentacuentacu1', 'Retiro', -150.5)).toBe(99.5)
-    expect(JSON.parse(String(llamadas[0].cuerpo))).toEqual({ cuenta_id: 'cuentacuentacu1', importe: '-150.50', motivo: 'Retiro' })
+    expect(JSON.parse(String(llamadas[0].cuerpo))).toEqual({
+      cuenta_id: 'cuentacuentacu1', importe: '-150.50', motivo: 'Retiro', clave: expect.stringMatching(/^[0-9a-f]{32}$/),
+    })
     responder = () => json(400, { error: 'El retiro supera el saldo disponible de la cuenta.' })
     await expect(c.ajustarCuentaPlataforma('cuentacuentacu1', 'Retiro', -1)).rejects.toEqual(
       new ErrorEstado('El retiro supera el saldo disponible de la cuenta.'))

@@ -65,6 +65,7 @@ routerAdd('POST', '/api/lumaro/cuentas/ajustar', (e) => {
   const billetera = require(`${__hooks}/lib/billetera.js`)
   const importes = require(`${__hooks}/lib/importes.js`)
   const decimal = require(`${__hooks}/lib/decimal.js`)
+  const operaciones = require(`${__hooks}/lib/operaciones_admin.js`)
   const sinPermiso = billetera.rechazoRol(e, 'admin', 'Solo un administrador puede ajustar las cuentas de la plataforma.')
   if (sinPermiso) return comun.error(e, sinPermiso.estado, sinPermiso.texto)
   const b = comun.cuerpo(e)
@@ -75,9 +76,7 @@ routerAdd('POST', '/api/lumaro/cuentas/ajustar', (e) => {
   const motivo = typeof b.motivo === 'string' ? b.motivo.trim() : ''
   if (motivo.length < 3) return comun.error(e, 400, 'Indique el motivo del ajuste.')
   if (motivo.length > 200) return comun.error(e, 400, 'El motivo no puede pasar de 200 caracteres.')
-  const adminId = e.auth!.id
-  let saldoNuevo = BigInt(0)
-  const rechazo = billetera.transaccion(e.app, (tx: CoreApp) => {
+  const r = operaciones.escrituraUnica(e.app, b, e.auth!.id, 'ajuste_cuenta', (tx: CoreApp) => {
     let cuenta: core.Record
     try {
       cuenta = tx.findRecordById('cuentas_plataforma', b.cuenta_id)
@@ -98,12 +97,11 @@ routerAdd('POST', '/api/lumaro/cuentas/ajustar', (e) => {
     ajuste.set('saldo_anterior', importes.textoDeCentavos(anterior))
     ajuste.set('saldo_nuevo', importes.textoDeCentavos(nuevo))
     ajuste.set('motivo', motivo)
-    ajuste.set('admin_id', adminId)
+    ajuste.set('admin_id', e.auth!.id)
     tx.save(ajuste)
-    saldoNuevo = nuevo
+    return { ok: true, saldo_disponible: decimal.numeroDeCentavos(nuevo) }
   })
-  if (rechazo) return comun.error(e, rechazo.estado, rechazo.texto)
-  return e.json(200, { ok: true, saldo_disponible: decimal.numeroDeCentavos(saldoNuevo) })
+  return e.json(r.estado, r.datos)
 })
 
 // An administrator credits a driver's balance by hand; the credit and its ledger row are one write.
@@ -113,6 +111,7 @@ routerAdd('POST', '/api/lumaro/wallet/credit', (e) => {
   const importes = require(`${__hooks}/lib/importes.js`)
   const decimal = require(`${__hooks}/lib/decimal.js`)
   const movimientos = require(`${__hooks}/lib/movimientos.js`)
+  const operaciones = require(`${__hooks}/lib/operaciones_admin.js`)
   const sinPermiso = billetera.rechazoRol(e, 'admin', 'Solo un administrador puede acreditar saldo.')
   if (sinPermiso) return comun.error(e, sinPermiso.estado, sinPermiso.texto)
   const b = comun.cuerpo(e)
@@ -121,10 +120,11 @@ routerAdd('POST', '/api/lumaro/wallet/credit', (e) => {
   const texto = typeof b.monto === 'string' ? b.monto.trim() : ''
   const centavos: bigint | null = /^[0-9]{1,12}(\.[0-9]{1,2})?$/.test(texto) ? importes.centavosDeTexto(texto) : null
   if (centavos === null || centavos <= BigInt(0)) return comun.error(e, 400, 'Indique un monto positivo, con hasta 2 decimales.')
+  if (centavos > importes.MAXIMO_CREDITO_CENTAVOS) return comun.error(e, 400, 'Un crédito manual no puede pasar de 1 000 000 CUP.')
   const concepto = typeof b.concepto === 'string' ? b.concepto.trim() : ''
   if (concepto.length > 200) return comun.error(e, 400, 'El concepto no puede pasar de 200 caracteres.')
   const adminId = e.auth!.id
-  const rechazo = billetera.transaccion(e.app, (tx: CoreApp) => {
+  const r = operaciones.escrituraUnica(e.app, b, adminId, 'credito_saldo', (tx: CoreApp) => {
     let conductor: core.Record
     try {
       conductor = tx.findRecordById('users', b.conductor_id)
@@ -133,9 +133,9 @@ routerAdd('POST', '/api/lumaro/wallet/credit', (e) => {
     }
     if (comun.rolDe(conductor) !== 'conductor') throw new billetera.Rechazo(400, 'Solo se acredita saldo a un conductor.')
     movimientos.moverSaldo(tx, conductor, { tipo: 'credito_admin', centavos, notas: concepto, adminId })
+    return { ok: true, monto_aplicado: decimal.numeroDeCentavos(centavos) }
   })
-  if (rechazo) return comun.error(e, rechazo.estado, rechazo.texto)
-  return e.json(200, { ok: true, monto_aplicado: decimal.numeroDeCentavos(centavos) })
+  return e.json(r.estado, r.datos)
 })
 
 // An administrator reminds a driver of what keeps his account from working; the order goes to his push outbox.

@@ -14,6 +14,7 @@ onRecordCreateRequest((e) => {
       return e.json(429, { error: 'Demasiadas recargas seguidas desde esta conexión. Intente de nuevo más tarde.' })
     }
     const rechazo: string = exterior.rechazoCreacion(e.app, e.record!)
+    if (rechazo === exterior.TASA_CAMBIADA) throw new ApiError(409, rechazo)
     if (rechazo) throw new BadRequestError(rechazo)
     exterior.completar(e.app, e.record!)
     e.record!.set('fecha', new Date().toISOString())

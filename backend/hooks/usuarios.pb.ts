@@ -56,6 +56,7 @@ onRecordUpdateRequest((e) => {
     // a new document or vehicle is never covered by an approval given meanwhile
     if (documentoNuevo) conservar = conservar.concat(usuarios.CAMPOS_VALIDACION)
     else if (otroVehiculo) conservar = conservar.concat(['documentos_validados'])
+    if (usuarios.olvidarPosicionEscritaAMano(record)) conservar = conservar.concat(['last_gps_at'])
   }
   const pideDisponible = !!cuerpo && typeof cuerpo === 'object' && 'disponible' in cuerpo
   e.app.runInTransaction((tx) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { crearUsuario, servidorParaPruebas } from './ayuda'
+import { crearUsuario, nuevaClave, servidorParaPruebas } from './ayuda'
 import { crearRecarga, fijar, imagen, leer, saldoDe } from './ayuda_billetera'
 
 const ctx = servidorParaPruebas()
@@ -66,7 +66,7 @@ describe('platform-account adjustment', () => {
     const eurHijo = (await cuentas(admin.token)).find((c) => c.moneda === 'EUR' && c.reparto_slot === 2)!
     await fijar(ctx.api, ctx.admin, 'cuentas_plataforma', eurHijo.id, { saldo_disponible: 0.1 })
     const ajustar = (importe: unknown, motivo = 'Depósito de prueba') =>
-      ctx.api.pedir('POST', '/api/lumaro/cuentas/ajustar', { cuenta_id: eurHijo.id, importe, motivo }, admin.token)
+      ctx.api.pedir('POST', '/api/lumaro/cuentas/ajustar', { cuenta_id: eurHijo.id, importe, motivo, clave: nuevaClave() }, admin.token)
     expect((await ajustar('0.20')).datos).toEqual({ ok: true, saldo_disponible: 0.3 })
     expect((await ajustar('-0.30', 'Retiro total')).datos.saldo_disponible).toBe(0)
     const retiro = await ajustar('-0.01', 'Retiro de más')
@@ -85,7 +85,7 @@ describe('platform-account adjustment', () => {
     const c = await crearUsuario(ctx.api, ctx.admin, { rol: 'conductor' })
     const cup = (await cuentas(admin.token))[0]
     const ajustar = (token: string, importe: unknown, motivo = 'Motivo válido') =>
-      ctx.api.pedir('POST', '/api/lumaro/cuentas/ajustar', { cuenta_id: cup.id, importe, motivo }, token)
+      ctx.api.pedir('POST', '/api/lumaro/cuentas/ajustar', { cuenta_id: cup.id, importe, motivo, clave: nuevaClave() }, token)
     for (const importe of ['0', '0.00', '-0', '+5', '123456789', '1.234', '1,5', '.5', '', 'abc']) {
       const r = await ajustar(admin.token, importe)
       expect(r.status, importe).toBe(400)
@@ -99,6 +99,24 @@ describe('platform-account adjustment', () => {
     expect((await cuentas(admin.token))[0].saldo_disponible).toBe(cup.saldo_disponible)
     const registro = await ctx.api.pedir<{ items: unknown[] }>('GET', '/api/collections/ajustes_cuentas_plataforma/records', undefined, c.token)
     expect(registro.datos.items).toEqual([])
+  })
+
+  it('takes a withdrawal once per key: resent, sent three at once, or after the balance changed', async () => {
+    const admin = await crearUsuario(ctx.api, ctx.admin, { rol: 'admin' })
+    const cupHijo = (await cuentas(admin.token)).find((c) => c.moneda === 'CUP' && c.reparto_slot === 2)!
+    await fijar(ctx.api, ctx.admin, 'cuentas_plataforma', cupHijo.id, { saldo_disponible: 100 })
+    const retiro = { cuenta_id: cupHijo.id, importe: '-60.00', motivo: 'Retiro a banco', clave: nuevaClave() }
+    const tres = await Promise.all([1, 2, 3].map(() => ctx.api.pedir('POST', '/api/lumaro/cuentas/ajustar', retiro, admin.token)))
+    expect(tres.map((r) => [r.status, r.datos.saldo_disponible])).toEqual(Array(3).fill([200, 40]))
+    // a late resend gets the first reply, though the same withdrawal would no longer fit
+    const tarde = await ctx.api.pedir('POST', '/api/lumaro/cuentas/ajustar', retiro, admin.token)
+    expect([tarde.status, tarde.datos.saldo_disponible, tarde.datos.repetido]).toEqual([200, 40, true])
+    const sinClave = await ctx.api.pedir('POST', '/api/lumaro/cuentas/ajustar', { ...retiro, clave: undefined, importe: '5' }, admin.token)
+    expect([sinClave.status, sinClave.datos.error]).toEqual([400, 'La operación no tiene una clave válida. Ábrala de nuevo.'])
+    expect((await cuentas(admin.token)).find((c) => c.id === cupHijo.id)!.saldo_disponible).toBe(40)
+    const filas = await ctx.api.pedir<{ items: unknown[] }>(
+      'GET', `/api/collections/ajustes_cuentas_plataforma/records?filter=${encodeURIComponent(`cuenta_id = "${cupHijo.id}"`)}`, undefined, admin.token)
+    expect(filas.datos.items).toHaveLength(1)
   })
 })
 

@@ -1,4 +1,5 @@
 // Helpers for backend tests: one real PocketBase per test file and plain HTTP calls to it.
+import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll } from 'vitest'
 import { iniciarServidorPrueba, tarifaDeCualquierHoraEn, type OpcionesServidor, type ServidorPrueba } from '../../tools/servidor_prueba'
 
@@ -54,6 +55,9 @@ export function servidorParaPruebas(opciones: OpcionesServidor = {}) {
   })
   return ctx
 }
+
+/** A key of a keyed write, as the screens make one per dialog. */
+export const nuevaClave = () => randomBytes(16).toString('hex')
 
 let contador = 0
 /** A telephone no other test of the run uses. */

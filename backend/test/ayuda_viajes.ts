@@ -13,9 +13,24 @@ export function idViaje(): string {
 
 export type Registro = Record<string, unknown> & { id: string }
 
+/** The origin of the default trip: Calle 23 y L, Vedado. */
+export const ORIGEN = { lat: 23.1447, lng: -82.3828 }
+
+/** The fields the tracking route stores, as if it had just heard from the driver at that point. */
+export function posicionRastreada(lat: number, lng: number, haceMs = 0): Record<string, unknown> {
+  return { lat, lng, gps_accuracy_m: 10, last_gps_at: new Date(Date.now() - haceMs).toISOString().replace('T', ' ') }
+}
+
+/** A point `km` kilometres due north of the default trip's origin. */
+export function alNorte(km: number): { lat: number; lng: number } {
+  return { lat: ORIGEN.lat + km / 111.195, lng: ORIGEN.lng }
+}
+
 export class Escenario {
   readonly api: Api
   readonly admin: string
+  /** Reason ids by text: the seeded reasons do not change during a run. */
+  private readonly motivos = new Map<string, string>()
   constructor(api: Api, admin: string) {
     this.api = api
     this.admin = admin
@@ -25,9 +40,11 @@ export class Escenario {
     return crearUsuario(this.api, this.admin, { rol: 'pasajero', ...campos })
   }
 
+  /** A driver on duty whose tracking has just placed him at the origin of `viaje()`'s default trip. */
   conductor(campos: Record<string, unknown> = {}): Promise<UsuarioPrueba> {
     return crearUsuario(this.api, this.admin, {
-      rol: 'conductor', tipo_vehiculo: 'basico', documentos_validados: true, disponible: true, saldo: 1000, ...campos,
+      rol: 'conductor', tipo_vehiculo: 'basico', documentos_validados: true, disponible: true, saldo: 1000,
+      ...posicionRastreada(ORIGEN.lat, ORIGEN.lng), ...campos,
     })
   }
 
@@ -43,8 +60,8 @@ export class Escenario {
       origen_texto: 'Calle 23 y L',
       destino_texto: 'Plaza de la Revolución',
       tipo_vehiculo: 'basico',
-      origen_lat: 23.1447,
-      origen_lng: -82.3828,
+      origen_lat: ORIGEN.lat,
+      origen_lng: ORIGEN.lng,
       destino_lat: 23.1225,
       destino_lng: -82.3866,
       paradas_json: [],
@@ -83,6 +100,18 @@ export class Escenario {
 
   cambiarViaje(id: string, campos: Record<string, unknown>, token: string) {
     return this.api.pedir<Registro & { error?: string; message?: string }>('PATCH', `${RUTA_VIAJES}/${id}`, campos, token)
+  }
+
+  /** The driver gives his accepted trip back, through the give-back route, with a reason of that text. */
+  async devolver(viajeId: string, conductor: UsuarioPrueba, motivo = 'Avería del vehículo') {
+    let id = this.motivos.get(motivo)
+    if (id === undefined) {
+      const [m] = await this.lista('motivo_cancelacion', `texto = "${motivo}" && aplica_a = "conductor"`)
+      id = m.id
+      this.motivos.set(motivo, id)
+    }
+    return this.api.pedir<Record<string, unknown> & { error?: string }>(
+      'POST', `/api/lumaro/viajes/${viajeId}/devolver`, { motivo_id: id }, conductor.token)
   }
 
   /** A chat message written by the superuser, whatever the trip's state. */

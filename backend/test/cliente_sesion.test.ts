@@ -170,13 +170,16 @@ describe('session against the real server', () => {
     expect(await plataforma.preferencias.getString(CLAVE_SESION)).toBeNull()
   })
 
-  it('deletes the account: a wrong password raises the backend\'s text', async () => {
+  it('deletes the account: a wrong password raises the backend\'s text and leaves the tracking alone; the accepted one stops it', async () => {
     const u = await crearUsuario(ctx.api, ctx.admin)
     const c = await clienteConSesion(u)
+    llamadas.length = 0
     await expect(c.eliminarCuenta('no-es-esta')).rejects.toEqual(new ErrorEstado('La contraseña no es correcta.'))
     expect(c.haySesionActiva()).toBe(true)
+    expect(llamadas.filter((l) => l.metodo === 'stop')).toEqual([])
     await c.eliminarCuenta(u.password)
     expect(c.haySesionActiva()).toBe(false)
+    expect(llamadas.some((l) => l.metodo === 'stop')).toBe(true)
     // the row stays for the history, with nothing of its owner
     expect((await ctx.api.pedir('GET', `/api/collections/users/records/${u.id}`, undefined, ctx.admin)).datos).toMatchObject({ telefono: '', name: '' })
   })

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { crearUsuario, servidorParaPruebas, type UsuarioPrueba } from './ayuda'
+import { crearUsuario, nuevaClave, servidorParaPruebas, type UsuarioPrueba } from './ayuda'
 import { saldoDe } from './ayuda_billetera'
 
 const ctx = servidorParaPruebas()
@@ -8,7 +8,6 @@ const ctx = servidorParaPruebas()
 type Cuerpo = Record<string, unknown>
 const RUTA = '/api/lumaro/colaboraciones'
 const colab = (token: string, cuerpo: unknown) => ctx.api.pedir<Cuerpo>('POST', RUTA, cuerpo, token)
-const nuevaClave = () => randomBytes(16).toString('hex')
 const ahora = () => new Date(Date.now() - 60000).toISOString()
 
 let adminCompartido: Promise<UsuarioPrueba> | null = null

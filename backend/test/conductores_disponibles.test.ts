@@ -127,7 +127,7 @@ describe('the available drivers', () => {
     // fast a busy machine gets from here to the query
     const posicion = Date.now() - 3600000
     const libre = await escenario.conductor({ ...moto, last_gps_at: new Date(posicion).toISOString().replace('T', ' ') })
-    const sinPosicion = await escenario.conductor(moto)
+    const sinPosicion = await escenario.conductor({ ...moto, lat: 0, lng: 0, last_gps_at: '', gps_accuracy_m: 0 })
     const { c: aceptado } = await escenario.viajeDeConductor({ tipo_vehiculo: 'moto' }, moto)
     const { c: enCurso } = await escenario.viajeDeConductor({ estado: 'en_curso', tipo_vehiculo: 'moto' }, moto)
     // an accepted trip for later and a running one: he is on a trip now

@@ -18,7 +18,8 @@ const PRIVADOS = ['saldo', 'fcm_token', 'email', 'documentos_validados', 'codigo
 async function viajeEntre(estado: string) {
   const e = esc()
   const p = await e.pasajero({ name: 'Marta', lat: 23.1447, lng: -82.3828, saldo: 0, fcm_token: 'token-del-pasajero' })
-  const c = await e.conductor({ name: 'Luis', matricula: 'P123456', lat: 23.2, lng: -82.4, fcm_token: 'token-del-conductor' })
+  // half a kilometre from the trip's origin, within its first wave
+  const c = await e.conductor({ name: 'Luis', matricula: 'P123456', lat: 23.149, lng: -82.3828, fcm_token: 'token-del-conductor' })
   const v = await e.viaje(p, { estado, conductor_id: estado === 'pendiente' ? '' : c.id, conductor_nombre: 'Luis' })
   return { e, p, c, v }
 }

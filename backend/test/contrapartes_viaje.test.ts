@@ -87,9 +87,7 @@ describe('the parties of a trip reading each other', () => {
 
   it('the driver given back no longer has the passenger, and a passenger never reads a driver who only gave his trip back', async () => {
     const { p, c, v } = await pareja('aceptado')
-    const r = await escenario.cambiarViaje(v.id, {
-      estado: 'pendiente', conductor_id: '', motivo_cancelacion: 'Avería', conductores_cancelaron: [c.id],
-    }, c.token)
+    const r = await escenario.devolver(v.id, c)
     expect(r.status, JSON.stringify(r.datos)).toBe(200)
     expect((await leer(p.id, c.token)).status).toBe(404)
     expect((await leer(c.id, p.token)).status).toBe(404)

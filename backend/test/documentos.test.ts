@@ -100,7 +100,11 @@ describe('validation of drivers\' documents', () => {
       const direccion = await subir(imagen(), u.id)
       const leido = await leer(ctx.api, ctx.admin, 'users', u.id)
       expect(leido.documentos_validados, campos[i]).toBe(false)
-      expect(direccion).toBe(`${ctx.servidor.url}/api/files/_pb_users_auth_/${u.id}/${leido[campos[i]]}`)
+      // a document is protected: the address carries the driver's file token
+      const plana = `${ctx.servidor.url}/api/files/_pb_users_auth_/${u.id}/${leido[campos[i]]}`
+      expect(direccion?.startsWith(`${plana}?token=`), String(direccion)).toBe(true)
+      expect((await fetch(direccion!)).status).toBe(200)
+      expect((await fetch(plana)).status).toBe(404)
       expect(String(leido[campos[i]])).toMatch(new RegExp(`^${campos[i].replace('foto_', '')}_\\d+_\\w+\\.jpg$`))
     }
     // the server resets the validation even when a client does not ask for it
@@ -180,5 +184,29 @@ describe('the backend client\'s wallet and administration operations against the
     await fijar(ctx.api, ctx.admin, 'recargas', propia, { estado: 'pendiente' })
     expect(await dueno.subirComprobanteRecarga(undefined, propia, imagen())).toBe(true)
     expect(String((await leer(ctx.api, ctx.admin, 'recargas', propia)).comprobante)).toMatch(/^comprobante_\d+_\w+\.jpg$/)
+  })
+})
+
+describe('protected files through the backend client', () => {
+  it('the driver and an administrator see his documents and receipt with their file token; another driver does not', async () => {
+    const u = await conductorConFotos()
+    const recarga = await leer(ctx.api, ctx.admin, 'recargas', await crearRecarga(ctx.api, ctx.admin, u.id))
+    const conductor = await leer(ctx.api, ctx.admin, 'users', u.id)
+    const admin = await crearUsuario(ctx.api, ctx.admin, { rol: 'admin' })
+    const otro = await crearUsuario(ctx.api, ctx.admin, { rol: 'conductor' })
+    const direcciones = async (c: PocketBaseClient) => {
+      const token = await c.obtenerTokenArchivos()
+      expect(token).not.toBe('')
+      // one token serves every picture while it lives
+      expect(await c.obtenerTokenArchivos()).toBe(token)
+      return [
+        c.urlLicenciaFrente(conductor, token), c.urlLicenciaReverso(conductor, token), c.urlFotoVehiculoFrente(conductor, token),
+        c.urlFotoVehiculoLateral(conductor, token), c.urlFotoVehiculoTrasero(conductor, token), c.urlComprobanteRecarga(recarga, token),
+      ]
+    }
+    for (const [quien, usuario, ve] of [['conductor', u, true], ['administrador', admin, true], ['otro conductor', otro, false]] as const) {
+      PocketBaseClient.reiniciarParaPruebas()
+      for (const d of await direcciones(await clienteDe(usuario))) expect((await fetch(d!)).status === 200, `${quien}: ${d}`).toBe(ve)
+    }
   })
 })

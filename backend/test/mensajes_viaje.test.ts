@@ -77,13 +77,13 @@ describe('the trip chat', () => {
   })
 
   it.each([
-    ['the driver gives it back', { estado: 'pendiente', conductor_id: '', motivo_cancelacion: 'Avería', conductores_cancelaron: [] }, 'c', 'aceptado'],
+    ['the driver gives it back', null, 'c', 'aceptado'],
     ['the passenger cancels it', { estado: 'cancelado', cancelado_por: 'pasajero', motivo_cancelacion: 'Ya no lo necesito' }, 'p', 'aceptado'],
     ['the driver closes it running', { estado: 'cancelado', cancelado_por: 'conductor', motivo_cancelacion: 'Avería' }, 'c', 'en_curso'],
   ])('is deleted with the trip write when %s', async (_caso, cambio, quien, estado) => {
     const { p, c, v } = await escenario.viajeDeConductor({ estado })
     for (let i = 0; i < 3; i++) await escenario.mensaje(v.id, i % 2 ? c : p, i % 2 ? 'conductor' : 'pasajero')
-    const r = await escenario.cambiarViaje(v.id, cambio, (quien === 'c' ? c : p).token)
+    const r = cambio === null ? await escenario.devolver(v.id, c) : await escenario.cambiarViaje(v.id, cambio, (quien === 'c' ? c : p).token)
     expect(r.status, JSON.stringify(r.datos)).toBe(200)
     expect(await mensajesGuardados(v.id)).toEqual([])
   })
@@ -102,7 +102,7 @@ describe('the trip chat', () => {
     for (let ronda = 0; ronda < 6; ronda++) {
       const { p, c, v } = await escenario.viajeDeConductor()
       const [devolucion, mensaje] = await Promise.all([
-        escenario.cambiarViaje(v.id, { estado: 'pendiente', conductor_id: '', motivo_cancelacion: 'Avería', conductores_cancelaron: [c.id] }, c.token),
+        escenario.devolver(v.id, c),
         enviar({ viaje_id: v.id, mensaje: 'Ya casi llego' }, p.token),
       ])
       expect(devolucion.status).toBe(200)

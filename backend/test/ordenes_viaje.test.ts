@@ -1,13 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { crearUsuario, servidorParaPruebas, type UsuarioPrueba } from './ayuda'
-import { Escenario, esperarHasta } from './ayuda_viajes'
+import { Escenario, alNorte, esperarHasta } from './ayuda_viajes'
 
 const ctx = servidorParaPruebas()
 const ORDENES = '/api/collections/ordenes_push/records'
-// the trips' origin in the scenario (Calle 23 y L)
-const ORIGEN = { lat: 23.1447, lng: -82.3828 }
-/** A point this many km north of the origin. */
-const alNorte = (km: number) => ({ lat: ORIGEN.lat + km / 111.2, lng: ORIGEN.lng })
 
 type Datos = Record<string, string>
 
@@ -21,10 +17,14 @@ async function ordenes(e: Escenario, u: UsuarioPrueba): Promise<Datos[]> {
 const tipos = async (e: Escenario, u: UsuarioPrueba) => (await ordenes(e, u)).map((d) => `${d.tipo}:${d.viaje_id ?? ''}`)
 
 describe('push orders of a trip', () => {
-  it("a new trip's wave tells the on-duty drivers of its type within 1 km, once, and grows with its age", async () => {
+  it("a new trip's wave tells the on-duty drivers of its type within its first wave, once, and grows with its age", async () => {
     const e = new Escenario(ctx.api, ctx.admin)
     const cerca = await e.conductor(alNorte(0.5))
-    const aKm15 = await e.conductor(alNorte(1.5))
+    // beyond 1 km and the half-kilometre margin for his stored position
+    const aKm15 = await e.conductor(alNorte(1.6))
+    // on a ride, or without a recent position: not rung
+    const { c: ocupado } = await e.viajeDeConductor({ estado: 'en_curso' }, alNorte(0.3))
+    const sinPosicion = await e.conductor({ ...alNorte(0.3), last_gps_at: '' })
     const lejos = await e.conductor(alNorte(8))
     const otroTipo = await e.conductor({ ...alNorte(0.3), tipo_vehiculo: 'confort' })
     const libre = await e.conductor({ ...alNorte(0.3), disponible: false })
@@ -40,7 +40,7 @@ describe('push orders of a trip', () => {
       titulo: 'Nuevo viaje disponible',
       cuerpo: 'Básico · Pago: Efectivo\n0.5 km · 1500 CUP\nPasajero: Ana · Calle 23 y L',
     })
-    for (const u of [aKm15, lejos, otroTipo, libre, sinDocumentos, bloqueado, p]) expect(await ordenes(e, u)).toEqual([])
+    for (const u of [aKm15, lejos, otroTipo, libre, sinDocumentos, bloqueado, ocupado, sinPosicion, p]) expect(await ordenes(e, u)).toEqual([])
 
     // at 15 s the wave is 2 km wide: the job reaches the second driver, and nobody twice
     await new Promise((r) => setTimeout(r, Math.max(0, 15500 - (Date.now() - Date.parse(String(v.created).replace(' ', 'T'))))))
@@ -51,6 +51,7 @@ describe('push orders of a trip', () => {
     expect(await tipos(e, cerca)).toEqual([`nuevo_viaje:${v.id}`])
     expect(await tipos(e, aKm15)).toEqual([`nuevo_viaje:${v.id}`])
     expect(await ordenes(e, lejos)).toEqual([])
+    expect(await ordenes(e, ocupado)).toEqual([])
   }, 180000)
 
   it('acceptance withdraws the offer from every driver told and tells the passenger; a give-back offers it again', async () => {
@@ -71,9 +72,7 @@ describe('push orders of a trip', () => {
     ])
 
     // the driver gives it back: the others hear of it again, he does not
-    const devuelto = await e.cambiarViaje(v.id, {
-      estado: 'pendiente', conductor_id: '', conductores_cancelaron: [a.id], motivo_cancelacion: 'Avería',
-    }, a.token)
+    const devuelto = await e.devolver(v.id, a)
     expect(devuelto.status).toBe(200)
     expect((await tipos(e, b)).filter((t) => t.endsWith(v.id))).toEqual([`nuevo_viaje:${v.id}`, `cancelar_aviso:${v.id}`, `nuevo_viaje:${v.id}`])
     expect((await tipos(e, a)).filter((t) => t.endsWith(v.id))).toEqual([`nuevo_viaje:${v.id}`, `cancelar_aviso:${v.id}`])

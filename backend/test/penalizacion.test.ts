@@ -58,8 +58,8 @@ describe('the penalty of a driver who gives an accepted trip back', () => {
     ['without a session', 401, 'Inicie sesión para continuar.', async () => ({ token: '' })],
     ['by the passenger', 403, 'Solo un conductor puede cancelar un viaje con penalización.', async (p: UsuarioPrueba) => ({ token: p.token })],
     ['by another driver', 403, 'Solo el conductor asignado al viaje puede cancelarlo.', async () => ({ token: (await escenario.conductor()).token })],
-    ['of a running trip', 409, 'Solo se penaliza la cancelación de un viaje aceptado que aún no ha comenzado.', async () => ({ viaje: { estado: 'en_curso' } })],
-    ['of a cancelled trip', 409, 'Solo se penaliza la cancelación de un viaje aceptado que aún no ha comenzado.', async () => ({ viaje: { estado: 'cancelado' } })],
+    ['of a running trip', 409, 'El viaje ya comenzó y no se puede devolver.', async () => ({ viaje: { estado: 'en_curso' } })],
+    ['of a cancelled trip', 409, 'El viaje ya fue cancelado: no se devolvió ni se le cobró nada.', async () => ({ viaje: { estado: 'cancelado' } })],
     ['with a reason that does not penalise', 400, 'Ese motivo de cancelación no lleva penalización.', async () => ({ motivo: motivos['conductor:Avería del vehículo'] })],
     ['with a passenger\'s reason', 400, 'Ese motivo de cancelación no está disponible para conductores.', async () => ({ motivo: motivos['pasajero:Otro motivo'] })],
     ['with a withdrawn reason', 400, 'Ese motivo de cancelación no está disponible para conductores.', async () => ({ motivo: motivos.inactivo })],
@@ -76,5 +76,64 @@ describe('the penalty of a driver who gives an accepted trip back', () => {
     expect(r.datos.error).toBe(texto)
     expect(await saldo(c)).toBe(1000)
     expect(await filas(v.id)).toEqual([])
+  })
+})
+
+describe('the give-back of an accepted trip, with its penalty in the same write', () => {
+  const devolver = (viajeId: string, cuerpo: unknown, token: string) =>
+    ctx.api.pedir<{ ok?: boolean; penalizacion?: number; saldo?: number; ya_devuelto?: boolean; error?: string }>(
+      'POST', `/api/lumaro/viajes/${viajeId}/devolver`, cuerpo, token)
+
+  it('with a penalising reason: pending again without him, charged once under five concurrent requests and a late retry', async () => {
+    const { c, v } = await escenario.viajeDeConductor({ tarifa: 1530 })
+    const respuestas = await Promise.all(Array.from({ length: 5 }, () => devolver(v.id, { motivo_id: PENALIZA() }, c.token)))
+    expect(respuestas.map((r) => r.status)).toEqual([200, 200, 200, 200, 200])
+    expect(respuestas.filter((r) => r.datos.ya_devuelto === false)).toHaveLength(1)
+    for (const r of respuestas) expect(r.datos).toMatchObject({ ok: true, penalizacion: 765, saldo: 235 })
+    expect(await escenario.leer('viajes', v.id)).toMatchObject({
+      estado: 'pendiente', conductor_id: '', conductores_cancelaron: [c.id], motivo_cancelacion: 'Acepté el viaje por error',
+    })
+    expect((await devolver(v.id, { motivo_id: PENALIZA() }, c.token)).datos).toMatchObject({ ya_devuelto: true, penalizacion: 765 })
+    expect(await saldo(c)).toBe(235)
+    expect(await filas(v.id)).toHaveLength(1)
+  })
+
+  it('with a reason that does not penalise: pending again, nothing charged', async () => {
+    const { c, v } = await escenario.viajeDeConductor()
+    const r = await devolver(v.id, { motivo_id: motivos['conductor:Avería del vehículo'] }, c.token)
+    expect(r).toMatchObject({ status: 200, datos: { ok: true, penalizacion: 0, saldo: 1000, ya_devuelto: false } })
+    expect(await escenario.leer('viajes', v.id)).toMatchObject({ estado: 'pendiente', conductores_cancelaron: [c.id] })
+    expect(await filas(v.id)).toEqual([])
+  })
+
+  it.each([
+    ['cancelled by the passenger', { estado: 'cancelado', cancelado_por: 'pasajero', motivo_cancelacion: 'Ya no lo necesito' }, 'El viaje ya fue cancelado: no se devolvió ni se le cobró nada.'],
+    ['cancelled by the no-show job', { estado: 'cancelado', cancelado_por: '', motivo_cancelacion: 'El pasajero no se presentó' }, 'El viaje ya fue cancelado: no se devolvió ni se le cobró nada.'],
+    ['already running', { estado: 'en_curso' }, 'El viaje ya comenzó y no se puede devolver.'],
+  ])('after the trip was %s: nothing charged, nothing written, the reason in Spanish', async (_caso, cambio, texto) => {
+    const { c, v } = await escenario.viajeDeConductor()
+    await ctx.api.pedir('PATCH', `/api/collections/viajes/records/${v.id}`, cambio, ctx.admin)
+    const r = await devolver(v.id, { motivo_id: PENALIZA() }, c.token)
+    expect([r.status, r.datos.error]).toEqual([409, texto])
+    expect(await saldo(c)).toBe(1000)
+    expect(await filas(v.id)).toEqual([])
+    expect(await escenario.leer('viajes', v.id)).toMatchObject({ ...cambio, conductor_id: c.id })
+  })
+
+  it.each([
+    ['without a session', 401, 'Inicie sesión para continuar.', async () => ({ token: '' })],
+    ['by the passenger', 403, 'Solo el conductor del viaje puede devolverlo.', async (p: UsuarioPrueba) => ({ token: p.token })],
+    ['by another driver', 403, 'Solo el conductor asignado al viaje puede cancelarlo.', async () => ({ token: (await escenario.conductor()).token })],
+    ['of an unknown trip', 404, 'El viaje no existe.', async () => ({ viajeId: 'zzzzzzzzzzzzzzz' })],
+    ['of a trip named with filter syntax', 400, 'Indique el viaje que devuelve.', async () => ({ viajeId: "x'%20||%201=1" })],
+    ['without a reason', 400, 'Indique el motivo de la cancelación.', async () => ({ motivo: null })],
+    ['with a passenger\'s reason', 400, 'Ese motivo de cancelación no está disponible para conductores.', async () => ({ motivo: motivos['pasajero:Otro motivo'] })],
+  ])('is refused %s, with nothing written', async (_caso, estado, texto, preparar) => {
+    const { p, c, v } = await escenario.viajeDeConductor()
+    const caso = (await preparar(p)) as { token?: string; motivo?: unknown; viajeId?: string }
+    const r = await devolver(caso.viajeId ?? v.id, { motivo_id: caso.motivo === undefined ? PENALIZA() : caso.motivo }, caso.token ?? c.token)
+    expect([r.status, r.datos.error]).toEqual([estado, texto])
+    expect(await saldo(c)).toBe(1000)
+    expect(await escenario.leer('viajes', v.id)).toMatchObject({ estado: 'aceptado', conductor_id: c.id })
   })
 })

@@ -134,10 +134,24 @@ describe('a top-up created without an account', () => {
     expect(String(guardada.fecha) >= antes).toBe(true)
     expect(String(guardada.fecha)).toMatch(/Z$/)
 
-    // a rate the device made up, with its matching CUP amount, is replaced by the stored one
+  })
+
+  it('refuses one made at a rate that is no longer the newest, whatever the device claims', async () => {
+    await tasa(455)
+    const c = await crearUsuario(ctx.api, ctx.admin, { rol: 'conductor' })
+    const cambiada = 'La tasa de cambio se actualizó mientras pagaba. Revise el importe en CUP que recibirá el conductor y envíe de nuevo.'
+    // a rate the device made up, with its matching CUP amount
     const inflada = await crear(cuerpo(c.id, { tasa_cambio: 100000, monto_cup: '10000000.0' }))
-    expect(inflada.status).toBe(200)
-    expect(await leer(ctx.api, ctx.admin, 'recargas', String(inflada.datos.id))).toMatchObject({ tasa_cambio: 455, monto_cup: '45500.0' })
+    expect([inflada.status, inflada.datos.message]).toEqual([409, cambiada])
+    // the rate the screen read, changed by the administrator before the payer sent
+    await tasa(460)
+    const tarde = await crear(cuerpo(c.id))
+    expect([tarde.status, tarde.datos.message]).toEqual([409, cambiada])
+    expect(await recargasDe(c.id)).toEqual([])
+    // the screen read the new rate again: what it shows is what is stored and what the approval credits
+    const nueva = await crear(cuerpo(c.id, { tasa_cambio: 460, monto_cup: '46000.0' }))
+    expect(nueva.status).toBe(200)
+    expect(await leer(ctx.api, ctx.admin, 'recargas', String(nueva.datos.id))).toMatchObject({ tasa_cambio: 460, monto_cup: '46000.0' })
   })
 
   it.each([

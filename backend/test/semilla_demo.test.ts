@@ -77,6 +77,8 @@ describe('demo accounts', () => {
     expect(Number(fresco?.saldo)).toBeGreaterThan(0)
     expect(Number(fresco?.saldo)).toBeGreaterThan(tarifas.items[0].saldo_negativo_maximo)
     await c.pb.collection('users').update(record.id, { disponible: true })
+    // his tracking reports him where the trip will be asked
+    await c.pb.send('/api/lumaro/conductores/ubicacion', { method: 'POST', body: { lat: 23.1447, lng: -82.3828, gps_accuracy_m: 10 } })
 
     const pasajero = await entrar('pasajero')
     const viaje = await pasajero.c.pb.collection('viajes').create({

@@ -75,7 +75,7 @@ describe('the driver-position route', () => {
     await reportar(c, 23.1401, -82.3801)
     const texto = 'La ubicación del conductor solo se comparte mientras el viaje está aceptado o en curso.'
     // given back: pending again, without a driver
-    expect((await e.cambiarViaje(v.id, { estado: 'pendiente', conductor_id: '' }, c.token)).status).toBe(200)
+    expect((await e.devolver(v.id, c)).status).toBe(200)
     expect(await leer(v.id, p.token)).toEqual({ status: 409, datos: { error: texto } })
     expect((await leer(v.id, c.token)).status).toBe(403)
     for (const estado of ['finalizado', 'cancelado']) {
@@ -87,7 +87,7 @@ describe('the driver-position route', () => {
 
   it('a malformed id, an unknown trip and a driver who never reported a position', async () => {
     const e = esc()
-    const { p, v } = await e.viajeDeConductor()
+    const { p, v } = await e.viajeDeConductor({}, { lat: 0, lng: 0, last_gps_at: '', gps_accuracy_m: 0 })
     for (const id of ['abc', 'ABCDEFGHIJKLMNO', "t0000000000001'", 'a'.repeat(16)]) {
       const r = await leer(encodeURIComponent(id), p.token)
       expect(r.status, id).toBe(400)

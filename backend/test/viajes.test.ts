@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { horaHabana } from '../hooks/lib/hora_habana'
 import { a10 } from '../../tools/servidor_prueba'
 import { crearUsuario, servidorParaPruebas, type UsuarioPrueba } from './ayuda'
+import { ORIGEN, posicionRastreada } from './ayuda_viajes'
 
 const ctx = servidorParaPruebas()
 const RUTA = '/api/collections/viajes/records'
@@ -50,7 +51,8 @@ async function pasajero() {
 
 async function conductor(campos: Record<string, unknown> = {}) {
   return crearUsuario(ctx.api, ctx.admin, {
-    rol: 'conductor', tipo_vehiculo: 'basico', documentos_validados: true, disponible: true, saldo: 1000, ...campos,
+    rol: 'conductor', tipo_vehiculo: 'basico', documentos_validados: true, disponible: true, saldo: 1000,
+    ...posicionRastreada(ORIGEN.lat, ORIGEN.lng), ...campos,
   })
 }
 
@@ -218,6 +220,8 @@ describe('accepting a trip', () => {
       const guardado = await leer(v.id)
       expect(guardado.estado).toBe('aceptado')
       expect(guardado.conductor_id).toBe(ganadores[0].datos.conductor_id)
+      // the winner is free again for the next round: one ride at a time
+      await ctx.api.pedir('PATCH', `${RUTA}/${v.id}`, { estado: 'cancelado', cancelado_por: 'sistema', motivo_cancelacion: 'prueba' }, ctx.admin)
     }
   })
 
@@ -266,6 +270,13 @@ describe('accepting a trip', () => {
 })
 
 describe('giving a trip back', () => {
+  const motivo = async (texto: string) => {
+    const r = await ctx.api.pedir<{ items: Viaje[] }>('GET', `/api/collections/motivo_cancelacion/records?filter=${encodeURIComponent(`texto = "${texto}"`)}`, undefined, ctx.admin)
+    return r.datos.items[0].id
+  }
+  const devolver = async (v: Viaje, c: UsuarioPrueba) =>
+    ctx.api.pedir('POST', `/api/lumaro/viajes/${v.id}/devolver`, { motivo_id: await motivo('Avería del vehículo') }, c.token)
+
   it('returns it to pending without the arrival and the track, and the driver never gets it again', async () => {
     const { c, v } = await viajeAceptado()
     expect((await cambiar(v.id, { conductor_llego_at: new Date().toISOString() }, c.token)).status).toBe(200)
@@ -273,10 +284,7 @@ describe('giving a trip back', () => {
     const evento = { etapa: 'origen', descripcion: 'el origen', registrado: new Date().toISOString() }
     expect((await cambiar(v.id, { recorrido_json: { puntos: [punto], eventos_llegada: [evento] } }, c.token)).status).toBe(200)
 
-    const r = await cambiar(v.id, {
-      estado: 'pendiente', conductor_id: '', motivo_cancelacion: 'Avería del vehículo', conductores_cancelaron: [c.id],
-      fecha: '2000-01-01T00:00:00.000Z',
-    }, c.token)
+    const r = await devolver(v, c)
     expect(r.status, JSON.stringify(r.datos)).toBe(200)
     const guardado = await leer(v.id)
     expect(guardado).toMatchObject({
@@ -295,18 +303,16 @@ describe('giving a trip back', () => {
     expect(await leer(v.id)).toMatchObject({ conductor_id: nuevo.id, motivo_cancelacion: '', conductor_llego_at: '' })
   })
 
-  it('keeps the drivers who gave it back before: the list only grows', async () => {
+  it('keeps the drivers who gave it back before, and is never a plain update that would skip the penalty', async () => {
     const { c, v } = await viajeAceptado()
-    const devolver = (lista: string[]) =>
-      cambiar(v.id, { estado: 'pendiente', conductor_id: '', motivo_cancelacion: 'x', conductores_cancelaron: lista }, c.token)
-    expect((await devolver(['otro_conductor_x'])).status).toBe(403)
-    // a client that forgets to add himself is added by the backend
-    expect((await devolver([])).status).toBe(200)
-    expect((await leer(v.id)).conductores_cancelaron).toEqual([c.id])
+    const directo = await cambiar(v.id, { estado: 'pendiente', conductor_id: '', motivo_cancelacion: 'x', conductores_cancelaron: [c.id] }, c.token)
+    expect([directo.status, directo.datos.message]).toEqual([409, 'Devuelva el viaje desde la aplicación: la devolución y su penalización se registran juntas.'])
+    expect(await leer(v.id)).toMatchObject({ estado: 'aceptado', conductor_id: c.id })
+
+    expect((await devolver(v, c)).status).toBe(200)
     const segundo = await conductor()
-    await cambiar(v.id, aceptacion(segundo), segundo.token)
-    expect((await cambiar(v.id, { estado: 'pendiente', conductor_id: '', motivo_cancelacion: 'y', conductores_cancelaron: [segundo.id] }, segundo.token)).status).toBe(403)
-    expect((await cambiar(v.id, { estado: 'pendiente', conductor_id: '', motivo_cancelacion: 'y', conductores_cancelaron: [c.id, segundo.id] }, segundo.token)).status).toBe(200)
+    expect((await cambiar(v.id, aceptacion(segundo), segundo.token)).status).toBe(200)
+    expect((await devolver(v, segundo)).status).toBe(200)
     expect((await leer(v.id)).conductores_cancelaron).toEqual([c.id, segundo.id])
   })
 })

@@ -6,6 +6,7 @@ import { esperarNavegador } from '../../app/src/plataforma/navegador'
 import { PantallaViajeEnCurso } from '../../app/src/pantallas/rutas'
 import { instalarPlataforma, plataforma } from '../../app/src/plataforma'
 import { ErrorUbicacion, type Posicion, type Ubicacion } from '../../app/src/plataforma/ubicacion'
+import { _abrirDesdeNotificacion } from '../../app/src/servicios/ordenes_push'
 
 export interface FixPrueba {
   lat: number
@@ -20,6 +21,8 @@ export interface BancoViaje {
   /** From now on the device's position is what the test gives, fix by fix, with speed and heading. */
   conducirGps(): void
   emitir(fix: FixPrueba): void
+  /** A tap on a notice with this payload, as the notification layer hands it on. */
+  tocarNotificacion(payload?: string): Promise<void>
 }
 
 const oyentes = new Set<(p: Posicion) => void>()
@@ -52,6 +55,9 @@ window.bancoViaje = {
   async abrir(viajeId, esConductor) {
     const navegador = await esperarNavegador()
     void navegador.push(createElement(PantallaViajeEnCurso, { viajeId, esConductor }))
+  },
+  tocarNotificacion(payload) {
+    return _abrirDesdeNotificacion(payload)
   },
   conducirGps() {
     instalarPlataforma({ ubicacion: ubicacionConducida(plataforma.ubicacion) })

@@ -4,6 +4,7 @@ import type { RecordModel } from 'pocketbase'
 import { log } from '../plataforma'
 import { textoError } from '../plataforma/registro'
 import { redondearCentavos, textoNumero } from '../servicios/decimal'
+import { ClavesSinRespuesta } from './claves_operacion'
 import { ErrorEstado, textoCampo } from './comun'
 
 /** Drivers whose six photos are all uploaded and whose documents are not validated yet. */
@@ -83,15 +84,33 @@ export async function obtenerCuentasPlataforma(pb: PocketBase): Promise<RecordMo
   }
 }
 
+const ajustesSinRespuesta = new ClavesSinRespuesta()
+const creditosSinRespuesta = new ClavesSinRespuesta()
+
+/** The manual credit's reply (it holds `monto_aplicado`); a failure is raised as it came. */
+export async function acreditarSaldoManual(pb: PocketBase, conductorId: string, monto: string, concepto: string): Promise<Record<string, unknown>> {
+  const cuerpo = { conductor_id: conductorId, monto, concepto }
+  const clave = creditosSinRespuesta.claveDe(cuerpo)
+  try {
+    const respuesta = await pb.send<Record<string, unknown>>('/api/lumaro/wallet/credit', { method: 'POST', body: { ...cuerpo, clave } })
+    creditosSinRespuesta.terminado(clave)
+    return respuesta
+  } catch (e) {
+    creditosSinRespuesta.terminado(clave, e)
+    throw e
+  }
+}
+
 /** The account's new available balance; raises the backend's text when it refuses. */
 export async function ajustarCuentaPlataforma(pb: PocketBase, cuentaId: string, motivo: string, importe: number): Promise<number> {
   let respuesta: { saldo_disponible?: unknown }
+  const cuerpo = { cuenta_id: cuentaId, importe: redondearCentavos(textoNumero(importe)), motivo }
+  const clave = ajustesSinRespuesta.claveDe(cuerpo)
   try {
-    respuesta = await pb.send('/api/lumaro/cuentas/ajustar', {
-      method: 'POST',
-      body: { cuenta_id: cuentaId, importe: redondearCentavos(textoNumero(importe)), motivo },
-    })
+    respuesta = await pb.send('/api/lumaro/cuentas/ajustar', { method: 'POST', body: { ...cuerpo, clave } })
+    ajustesSinRespuesta.terminado(clave)
   } catch (e) {
+    ajustesSinRespuesta.terminado(clave, e)
     const texto = textoCampo(e, 'error')
     throw new ErrorEstado(texto !== null && texto !== '' ? texto : 'No se pudo ajustar el saldo.')
   }

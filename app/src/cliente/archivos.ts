@@ -18,12 +18,13 @@ export const SUBIDAS_USUARIO = {
   subirFotoVehiculoTrasero: ['foto_vehiculo_trasero', 'vehiculo_trasero_'],
 } as const
 
-/** The file's address once stored, or null. */
+/** The file's address once stored (a document's with the file token `tokenArchivos` gives), or null. */
 export async function subirArchivoUsuario(
   pb: PocketBase,
   operacion: keyof typeof SUBIDAS_USUARIO,
   archivo: Blob,
   usuarioId: string,
+  tokenArchivos: () => Promise<string>,
 ): Promise<string | null> {
   const [campo, prefijo] = SUBIDAS_USUARIO[operacion]
   try {
@@ -36,7 +37,9 @@ export async function subirArchivoUsuario(
     }
     const record = await pb.collection('users').update(usuarioId, formulario)
     const nombre = typeof record[campo] === 'string' ? record[campo] : ''
-    return nombre !== '' ? direcciones.direccionArchivo(record, nombre) : null
+    if (nombre === '') return null
+    // the profile photo is public; the documents are served only with a file token
+    return direcciones.direccionArchivo(record, nombre, campo === 'foto' ? '' : await tokenArchivos())
   } catch (e) {
     log(`ERROR ${operacion}: ${textoError(e)}`)
     return null

@@ -71,33 +71,27 @@ describe('cancelarViajePasajero', () => {
 describe('cancelarViajeConductor', () => {
   const viaje = (campos: Record<string, unknown>) => ok({ id: 'viaje0000000001', ...campos })
 
-  it.each([
-    ['a list', ['otro0000000001']],
-    ['a list that already holds him', ['otro0000000001', 'conductor000001']],
-    ['a legacy single text', 'otro0000000001'],
-  ])('gives an accepted trip back with the earlier drivers from %s and himself once, without a penalty', async (_caso, antes) => {
-    responder = (l) => (l.metodo === 'GET' && l.ruta === VIAJE ? viaje({ estado: 'aceptado', conductores_cancelaron: antes }) : ok({ items: [] }))
+  const DEVOLVER = '/api/lumaro/viajes/viaje0000000001/devolver'
+
+  it('gives an accepted trip back through the backend\'s one give-back, without a session refresh when nothing is charged', async () => {
+    responder = (l) => (l.metodo === 'GET' && l.ruta === VIAJE ? viaje({ estado: 'aceptado' }) : ok({ ok: true, items: [] }))
     expect(await c().cancelarViajeConductor('conductor000001', 'motivo000000001', 'Avería', false, 'viaje0000000001')).toBe(true)
-    expect(llamadas.some((l) => l.ruta.includes('penalty'))).toBe(false)
-    const [escritura] = escrituras()
-    expect(escritura.cuerpo).toMatchObject({
-      estado: 'pendiente', conductor_id: '', motivo_cancelacion: 'Avería', conductores_cancelaron: ['otro0000000001', 'conductor000001'],
-    })
-    expect((escritura.cuerpo as { fecha: string }).fecha).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/)
+    expect(escrituras().map((l) => `${l.metodo} ${l.ruta}`)).toEqual([`POST ${DEVOLVER}`])
+    expect(escrituras()[0].cuerpo).toEqual({ motivo_id: 'motivo000000001' })
+    expect(llamadas.some((l) => l.ruta.includes('penalty') || l.ruta.startsWith('/api/collections/users'))).toBe(false)
   })
 
-  it('charges the penalty and refreshes the session before the give-back; a refused penalty writes nothing', async () => {
+  it('refreshes the session after a give-back with a penalty; a refused give-back answers false', async () => {
     responder = (l) => (l.metodo === 'GET' && l.ruta === VIAJE ? viaje({ estado: 'aceptado' }) : ok({ id: 'conductor000001', items: [] }))
     expect(await c().cancelarViajeConductor('conductor000001', 'motivo000000001', 'Otro motivo', true, 'viaje0000000001')).toBe(true)
-    expect(llamadas.slice(1, 4).map((l) => `${l.metodo} ${l.ruta}`)).toEqual([
-      'POST /api/lumaro/wallet/penalty', 'GET /api/collections/users/records/conductor000001', `PATCH ${VIAJE}`,
+    expect(llamadas.slice(1, 3).map((l) => `${l.metodo} ${l.ruta}`)).toEqual([
+      `POST ${DEVOLVER}`, 'GET /api/collections/users/records/conductor000001',
     ])
-    expect(llamadas[1].cuerpo).toEqual({ viaje_id: 'viaje0000000001', motivo_id: 'motivo000000001' })
 
     llamadas = []
-    responder = (l) => (l.ruta.includes('penalty') ? error(409, { error: 'No.' }) : viaje({ estado: 'aceptado' }))
+    responder = (l) => (l.ruta === DEVOLVER ? error(409, { error: 'El viaje ya fue cancelado: no se devolvió ni se le cobró nada.' }) : viaje({ estado: 'aceptado' }))
     expect(await c().cancelarViajeConductor('conductor000001', 'motivo000000001', 'Otro motivo', true, 'viaje0000000001')).toBe(false)
-    expect(escrituras().map((l) => l.ruta)).toEqual(['/api/lumaro/wallet/penalty'])
+    expect(escrituras().map((l) => l.ruta)).toEqual([DEVOLVER])
   })
 
   it('refuses a penalising reason on a running trip without any write', async () => {

@@ -4,10 +4,9 @@ import { ClientResponseError, type RecordModel } from 'pocketbase'
 import type { PocketBaseClient } from '../pocketbase_client'
 import { log } from '../plataforma'
 import { textoError } from '../plataforma/registro'
-import { ESTADO_ACEPTADO, ESTADO_CANCELADO, ESTADO_EN_CURSO, ESTADO_PENDIENTE, leerConductoresCancelaron } from '../modelos/viaje'
+import { ESTADO_ACEPTADO, ESTADO_CANCELADO, ESTADO_EN_CURSO } from '../modelos/viaje'
 import type { ResultadoCancelacionViaje } from '../modelos/resultado_cancelacion_viaje'
 import { TarifaViajeService } from '../servicios/tarifa_viaje_service'
-import { escribirFechaUtc } from '../servicios/fecha'
 
 export const MOTIVO_AUSENCIA_PASAJERO = 'Cancelado por el conductor: el pasajero no se presentó tras 10 minutos de espera.'
 const ESPERA_AUSENCIA_MS = 600000
@@ -100,14 +99,17 @@ async function borrarChat(c: PocketBaseClient, viajeId: string, silencioso: bool
   }
 }
 
+const RUTA_DEVOLVER_VIAJE = '/api/lumaro/viajes'
+
 /**
  * A running trip is closed (never with a penalising reason); an accepted one goes back to the search
- * without this driver, after the penalty when the reason carries one. Any other state answers false
+ * without this driver, with the penalty when the reason carries one. Any other state answers false
  * and writes nothing: a cancelled or finished trip is never brought back.
+ * The backend takes the driver from the session, so `_conductorId` only names him for the callers.
  */
 export async function cancelarViajeConductor(
   c: PocketBaseClient,
-  conductorId: string,
+  _conductorId: string,
   motivoId: string,
   motivoTexto: string,
   penaliza: boolean,
@@ -129,19 +131,9 @@ export async function cancelarViajeConductor(
       log(`ERROR cancelarViajeConductor: el viaje está ${estado || 'sin estado'} y no se puede devolver`)
       return false
     }
-    const cancelaron = leerConductoresCancelaron(viaje.conductores_cancelaron)
-    if (!cancelaron.includes(conductorId)) cancelaron.push(conductorId)
-    if (penaliza) {
-      await c.pb.send('/api/lumaro/wallet/penalty', { method: 'POST', body: { viaje_id: viajeId, motivo_id: motivoId } })
-      await c.refrescarUsuarioActual()
-    }
-    await c.pb.collection('viajes').update(viajeId, {
-      estado: ESTADO_PENDIENTE,
-      conductor_id: '',
-      motivo_cancelacion: motivoTexto,
-      conductores_cancelaron: cancelaron,
-      fecha: escribirFechaUtc(new Date()),
-    })
+    // the backend hands the trip back and charges the reason's penalty in one write, or writes nothing
+    await c.pb.send(`${RUTA_DEVOLVER_VIAJE}/${encodeURIComponent(viajeId)}/devolver`, { method: 'POST', body: { motivo_id: motivoId } })
+    if (penaliza) await c.refrescarUsuarioActual()
     await borrarChat(c, viajeId, false)
     return true
   } catch (e) {

@@ -18,7 +18,6 @@ async function abrir() {
     navegador: () => null,
     mensaje: mostrarMensaje,
     confirmarUsoUbicacion: async () => false,
-    mostrarProximamente: () => {},
     mostrarOferta: async () => false,
     confirmarViajeProgramado: async () => false,
   })

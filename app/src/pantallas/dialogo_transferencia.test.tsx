@@ -36,7 +36,6 @@ async function abrir(saldo = 300) {
     navegador: () => null,
     mensaje: mostrarMensaje,
     confirmarUsoUbicacion: async () => false,
-    mostrarProximamente: () => {},
     mostrarOferta: async () => false,
     confirmarViajeProgramado: async () => false,
   })

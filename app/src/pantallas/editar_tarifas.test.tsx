@@ -82,6 +82,20 @@ describe('tariffs tab', () => {
 })
 
 describe('exchange-rates tab', () => {
+  it('says the administrator keeps the rates, and when they were last changed', async () => {
+    // 15:30 UTC is 10:30 in Havana
+    vi.spyOn(p, 'leerTasaVigente').mockResolvedValue({ id: 't', usd_cup: 365, eur_cup: 400, updated: '2026-12-26 15:30:00.000Z' } as unknown as RecordModel)
+    const vista = await renderizarApp(<EditarTasas />)
+    expect((await screen.findByTestId('origen-tasas')).textContent).toBe(
+      'Estas tasas no se actualizan solas: las mantiene un administrador desde aquí. Última modificación: 26/12/2026 10:30.',
+    )
+    expect(screen.queryByText(/ElToque|automáticamente/)).toBeNull()
+    vista.unmount()
+    vi.spyOn(p, 'leerTasaVigente').mockResolvedValue(null)
+    await renderizarApp(<EditarTasas />)
+    expect((await screen.findByTestId('origen-tasas')).textContent).toMatch(/Aún no se ha guardado ninguna\.$/)
+  })
+
   it('shows the newest rates rounded, refreshes them, and writes over the loaded record dated now', async () => {
     const leer = vi.spyOn(p, 'leerTasaVigente').mockResolvedValue({ id: 'tasa00000000001', usd_cup: 365.5, eur_cup: 400.2 } as unknown as RecordModel)
     const guardar = vi.spyOn(p, 'guardarTasas').mockResolvedValue()
@@ -111,7 +125,8 @@ describe('exchange-rates tab', () => {
     escribir('1 EUR = ? CUP', '420,5')
     fireEvent.click(screen.getByText('GUARDAR TASAS'))
     await waitFor(() => expect(guardar).toHaveBeenCalledTimes(1))
-    fireEvent.click(screen.getByText('GUARDAR TASAS'))
+    // the button shows its label again only once the first save has answered
+    fireEvent.click(await screen.findByText('GUARDAR TASAS'))
     await waitFor(() => expect(guardar).toHaveBeenCalledTimes(2))
     expect(guardar.mock.calls.map(([id, c]) => [id, c.usd_cup, c.eur_cup])).toEqual([[null, 390, 420.5], [null, 390, 420.5]])
   })

@@ -8,6 +8,7 @@ import { log } from '../plataforma'
 import { mostrarMensaje } from '../plataforma/navegador'
 import { textoError } from '../plataforma/registro'
 import { escrituraTasas, textoTasa } from '../servicios/edicion_tarifas'
+import { formatearFechaCorta, leerFechaONada } from '../servicios/fecha'
 
 /** The newest rates record; undefined when the read failed (the fields keep what they hold). */
 async function leerTasas(): Promise<RecordModel | null | undefined> {
@@ -26,6 +27,7 @@ export function EditarTasas() {
   const [tasaId, setTasaId] = useState<string | null>(null)
   const [usd, setUsd] = useState('')
   const [eur, setEur] = useState('')
+  const [modificadas, setModificadas] = useState<Date | null>(null)
   const montada = useRef(true)
   const enVuelo = useRef(false)
 
@@ -42,6 +44,7 @@ export function EditarTasas() {
       setTasaId(registro.id)
       setUsd(textoTasa(registro.usd_cup))
       setEur(textoTasa(registro.eur_cup))
+      setModificadas(leerFechaONada(registro.updated) ?? leerFechaONada(registro.fecha))
     }
     setCargando(false)
   }, [])
@@ -63,6 +66,8 @@ export function EditarTasas() {
     try {
       await cliente().guardarTasas(tasaId, escritura.cuerpo)
       mensaje('Tasas actualizadas', 'success')
+      // the stored record, with its new date
+      _cargarTasas()
     } catch (e) {
       mensaje(`Error: ${textoErrorRespuesta(e) || textoError(e)}`, 'error')
     } finally {
@@ -92,13 +97,17 @@ export function EditarTasas() {
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Typography component="h2" sx={{ flex: 1, fontWeight: 700, fontSize: 18 }}>
-          Tasas de cambio (ElToque)
+          Tasas de cambio
         </Typography>
         <Button startIcon={<RefreshIcon />} onClick={_cargarTasas}>
           Refrescar
         </Button>
       </Box>
-      <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>Estas tasas se actualizan automáticamente 3 veces al día</Typography>
+      <Typography data-testid="origen-tasas" sx={{ fontSize: 14, color: 'text.secondary' }}>
+        {`Estas tasas no se actualizan solas: las mantiene un administrador desde aquí. ${
+          modificadas ? `Última modificación: ${formatearFechaCorta(modificadas)}.` : 'Aún no se ha guardado ninguna.'
+        }`}
+      </Typography>
       {_campoTasa('1 USD = ? CUP', usd, setUsd)}
       {_campoTasa('1 EUR = ? CUP', eur, setEur)}
       <Button

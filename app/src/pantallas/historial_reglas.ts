@@ -152,6 +152,19 @@ const COLORES: Readonly<Record<string, string>> = {
 }
 const GRIS = '#9E9E9E'
 
+/** What a passenger's detail says of the payment: only a finished trip was paid, and by its own method. */
+export function pagoDelViaje(viaje: Viaje): { texto: string; porTransferencia: boolean } | null {
+  if (textoDe(viaje.estado) !== 'finalizado') return null
+  switch (textoDe(viaje.metodo_pago).trim().toLowerCase()) {
+    case 'efectivo':
+      return { texto: 'Pagado en efectivo al conductor', porTransferencia: false }
+    case 'transferencia':
+      return { texto: 'Pagado por transferencia al conductor', porTransferencia: true }
+    default:
+      return null
+  }
+}
+
 export function _colorEstado(estado: string): string {
   return Object.hasOwn(COLORES, estado) ? COLORES[estado] : GRIS
 }

@@ -30,7 +30,6 @@ function estado(): _PantallaHomeConductorState {
     navegador: () => null,
     mensaje: (m) => void mensajes.push(m),
     confirmarUsoUbicacion: async () => false,
-    mostrarProximamente: () => {},
     mostrarOferta: async () => false,
     confirmarViajeProgramado: async () => false,
   })

@@ -5,6 +5,7 @@ import { log, plataforma } from '../plataforma'
 import { textoError } from '../plataforma/registro'
 import { INSTRUCCIONES_AJUSTES } from '../plataforma/ubicacion'
 import { ConfiguracionUbicacionPrueba } from '../servicios/configuracion_ubicacion_prueba'
+import { pedirPermisoNotificaciones } from '../servicios/permiso_notificaciones'
 import { SeguimientoConductorService, seguimientoIniciado } from '../servicios/seguimiento_conductor_service'
 import type { _PantallaHomeConductorState } from './home_conductor_estado'
 
@@ -17,6 +18,7 @@ export const TEXTOS_DISPONIBILIDAD = {
   sinVehiculo: 'No tiene un tipo de vehiculo asignado. Contacte al administrador.',
   pendienteValidacion:
     'Su cuenta esta pendiente de validacion por el administrador. Suba su licencia de conducir y espere la aprobacion.',
+  sinConexion: 'No se pudo comprobar su cuenta: falló la conexión. Inténtelo de nuevo.',
   saldoBloqueado: 'Su saldo esta bloqueado. Recargue para trabajar.',
   permisosNativos: 'Active la ubicación precisa, ubicación siempre y las notificaciones de Lumaro.',
   autorizacion: 'No se pudo guardar la autorización de ubicación.',
@@ -80,6 +82,8 @@ function mensaje(s: _PantallaHomeConductorState, texto: string, extra: { color?:
 
 export async function cambiarDisponibilidad(s: _PantallaHomeConductorState, valor: boolean): Promise<void> {
   if (s.cambiandoDisponibilidad) return
+  // the offers ring through notices
+  if (valor) pedirPermisoNotificaciones()
   s.generacionSeguimiento += 1
   s.controlConsultas.iniciarCambio()
   s.cambiandoDisponibilidad = true
@@ -111,7 +115,12 @@ async function ponerDisponible(s: _PantallaHomeConductorState): Promise<boolean>
     mensaje(s, TEXTOS_DISPONIBILIDAD.sinVehiculo)
     return false
   }
-  const fresco = await c.refrescarUsuarioActual()
+  const { record: fresco, fallo } = await c.releerUsuarioActual()
+  // an unread record says nothing of his validation
+  if (fallo) {
+    mensaje(s, TEXTOS_DISPONIBILIDAD.sinConexion)
+    return false
+  }
   if (fresco?.documentos_validados !== true) {
     mensaje(s, TEXTOS_DISPONIBILIDAD.pendienteValidacion, { color: 'warning', duracionMs: 5000 })
     return false

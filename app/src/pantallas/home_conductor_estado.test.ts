@@ -133,7 +133,6 @@ function entornoFalso() {
         e.confirmaciones += 1
         return e.confirmar
       },
-      mostrarProximamente: () => {},
       mostrarOferta: async () => false,
       confirmarViajeProgramado: async () => false,
     },
@@ -376,6 +375,21 @@ describe('going on duty', () => {
     expect([s.estaDisponible, registro.disponible, s.cambiandoDisponibilidad]).toEqual([false, false, false])
     expect(backend.de('PATCH', RUTA)).toEqual([])
     expect(puente.metodos()).not.toContain('start')
+  })
+
+  it.each([
+    ['a lost connection', () => new TypeError('Failed to fetch')],
+    ['a server failure', () => fallo(500)],
+  ])('a failed read of his record under %s says so and keeps him validated and off duty', async (_caso, falla) => {
+    const s = await arrancar()
+    expect(s.documentosValidados).toBe(true)
+    backend.responder = (p) => (p.ruta === RUTA && p.metodo === 'GET' ? falla() : responderPorDefecto(p))
+    await s._cambiarDisponibilidad(true)
+    expect([entorno.mensajes.at(-1)?.texto, entorno.mensajes.at(-1)?.color]).toEqual([TEXTOS_DISPONIBILIDAD.sinConexion, 'error'])
+    expect(entorno.textos()).not.toContain(TEXTOS_DISPONIBILIDAD.pendienteValidacion)
+    expect([s.estaDisponible, s.documentosValidados, registro.disponible, cliente().haySesionActiva()]).toEqual([false, true, false, true])
+    expect(backend.de('PATCH', RUTA)).toEqual([])
+    expect(entorno.confirmaciones).toBe(0)
   })
 
   it('the "Permitir siempre" hint and the native permission message carry the settings action for 8 s', async () => {

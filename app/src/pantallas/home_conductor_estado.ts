@@ -55,8 +55,6 @@ export interface EntornoHomeConductor {
   mensaje(m: Mensaje): void
   /** The background-location consent dialog: true only when the driver chose to continue. */
   confirmarUsoUbicacion(): Promise<boolean>
-  /** Shows a sheet or dialog whose screen comes later. */
-  mostrarProximamente(titulo: string): void
   /** The new-offer dialog: true only when the driver chose to accept. */
   mostrarOferta(oferta: OfertaViaje): Promise<boolean>
   /** The scheduled-trip confirmation: true only for a yes. */

@@ -87,7 +87,6 @@ function entornoFalso() {
       navegador: () => navegador,
       mensaje: (m: Mensaje) => void e.mensajes.push(m),
       confirmarUsoUbicacion: async () => true,
-      mostrarProximamente: () => {},
       mostrarOferta: async (o: OfertaViaje) => {
         e.ofertas.push(o)
         return e.aceptarOferta

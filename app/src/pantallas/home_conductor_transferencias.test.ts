@@ -34,7 +34,6 @@ function estado(): _PantallaHomeConductorState {
     navegador: () => null,
     mensaje: () => {},
     confirmarUsoUbicacion: async () => false,
-    mostrarProximamente: () => {},
     mostrarOferta: async () => false,
     confirmarViajeProgramado: async () => false,
   })

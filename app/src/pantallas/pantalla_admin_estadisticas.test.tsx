@@ -220,7 +220,9 @@ describe('adjusting a platform account', () => {
     fireEvent.change(importe, { target: { value: ' -150,5 ' } })
     fireEvent.change(motivo, { target: { value: ' Retiro de prueba ' } })
     await recargarCon(() => fireEvent.click(within(d).getByRole('button', { name: 'APLICAR' })))
-    expect(ultimo('/api/lumaro/cuentas/ajustar').cuerpo).toEqual({ cuenta_id: 'eur2', importe: '-150.50', motivo: 'Retiro de prueba' })
+    expect(ultimo('/api/lumaro/cuentas/ajustar').cuerpo).toEqual({
+      cuenta_id: 'eur2', importe: '-150.50', motivo: 'Retiro de prueba', clave: expect.stringMatching(/^[0-9a-f]{32}$/),
+    })
     expect(await screen.findByText('Saldo ajustado')).toBeTruthy()
     const i = pedidos.findIndex((p) => p.ruta === '/api/lumaro/cuentas/ajustar')
     expect(rutasDe(pedidos.slice(i + 1)).slice(0, 4)).toEqual([

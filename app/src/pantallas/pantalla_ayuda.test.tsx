@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { PocketBaseClient } from '../pocketbase_client'
 import { dobles } from '../../test/dobles/plataforma'
 import { renderizarApp, sesionDe } from '../../test/dobles/vista'
-import { TEXTO_BIENVENIDA, TEXTO_NO_ENCONTRADO } from '../servicios/asistente_ayuda'
+import { PREGUNTAS_RAPIDAS, TEXTO_BIENVENIDA } from '../servicios/asistente_ayuda'
 import { FAQService } from '../servicios/faq_service'
 import { PantallaAyuda } from './pantalla_ayuda'
 import { PantallaManual } from './pantalla_manual'
@@ -85,7 +85,21 @@ describe('help chat', () => {
     await waitFor(() => expect(screen.queryByText('No puedo aceptar viajes')).toBeNull())
     fireEvent.click(screen.getByText('Mostrar'))
     fireEvent.click(await screen.findByText('No puedo aceptar viajes'))
-    await waitFor(() => expect(lineasAsistente().at(-1)).toBe(TEXTO_NO_ENCONTRADO))
+    await waitFor(() => expect(lineasAsistente().at(-1)).toBe(entrada(36)))
+  })
+
+  it.each([null, 'pasajero', 'conductor', 'admin'])('every quick chip gets its own answer for the role %j', async (rol) => {
+    vi.useFakeTimers({ shouldAdvanceTime: false })
+    if (rol !== null) sesionDe({ id: 'u1', rol })
+    await abrir()
+    const chips = screen.getAllByTestId('pregunta-rapida')
+    expect(chips.map((c) => c.textContent)).toEqual([...PREGUNTAS_RAPIDAS])
+    const propias = [1, 9, 13, 17, 36, 38, 54, 56, 52, 47]
+    for (const [i, chip] of chips.entries()) {
+      fireEvent.click(chip)
+      await pasar(500)
+      expect(lineasAsistente().at(-1), chip.textContent ?? '').toBe(entrada(propias[i]))
+    }
   })
 
   it('hands over to the support chat on WhatsApp, and says nothing when it cannot open', async () => {

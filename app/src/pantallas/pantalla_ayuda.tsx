@@ -189,7 +189,7 @@ export function PantallaAyuda() {
         <Collapse in={preguntasVisibles} timeout={220} unmountOnExit>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75, pt: 0.5 }}>
             {PREGUNTAS_RAPIDAS.map((p) => (
-              <Chip key={p} label={p} size="small" variant="outlined" onClick={() => _enviarPregunta(p)} sx={{ bgcolor: AMBAR_CLARO, borderColor: AMBAR }} />
+              <Chip key={p} label={p} data-testid="pregunta-rapida" size="small" variant="outlined" onClick={() => _enviarPregunta(p)} sx={{ bgcolor: AMBAR_CLARO, borderColor: AMBAR }} />
             ))}
           </Box>
         </Collapse>

@@ -97,7 +97,7 @@ describe('the driver\'s history', () => {
 
 describe('the passenger\'s history', () => {
   it('filters by his own id and shows his spending, the most used vehicle and the cash line', async () => {
-    viajes = [viaje('a00000000000001', { tipo_vehiculo: 'confort', tarifa: 500 }), viaje('b00000000000001', { tarifa: 1000 })]
+    viajes = [viaje('a00000000000001', { tipo_vehiculo: 'confort', tarifa: 500, metodo_pago: 'efectivo' }), viaje('b00000000000001', { tarifa: 1000 })]
     otra = ok({ id: 'conductor000001', name: 'Luis', telefono: '', foto: '' })
     await renderizarApp(<PantallaHistorial esConductor={false} />)
     const panel = await screen.findByTestId('panel-pasajero')
@@ -109,6 +109,23 @@ describe('the passenger\'s history', () => {
     const hoja = await screen.findByRole('dialog', { name: 'Detalle del viaje' })
     expect(within(hoja).getByText('CONDUCTOR')).toBeTruthy()
     expect(within(hoja).getByText('Pagado en efectivo al conductor')).toBeTruthy()
+  })
+
+  it.each([
+    ['finalizado', 'efectivo', 'Pagado en efectivo al conductor'],
+    ['finalizado', 'transferencia', 'Pagado por transferencia al conductor'],
+    ['finalizado', '', null],
+    ['cancelado', 'efectivo', null],
+    ['cancelado', 'transferencia', null],
+    ['pendiente', 'efectivo', null],
+    ['en_curso', 'transferencia', null],
+  ])('a %s trip paid by %j tells the passenger %j', async (estado, metodo_pago, esperado) => {
+    viajes = [viaje('a00000000000001', { estado, metodo_pago })]
+    await renderizarApp(<PantallaHistorial esConductor={false} />)
+    fireEvent.click((await screen.findAllByTestId('tarjeta-historial'))[0])
+    const caja = within(await screen.findByRole('dialog', { name: 'Detalle del viaje' })).getByTestId('caja-pago')
+    expect(within(caja).getByText('1000 CUP')).toBeTruthy()
+    expect(within(caja).queryByText(/^Pagado/)?.textContent ?? null).toBe(esperado)
   })
 
   it('a failed trip read shows the empty history', async () => {

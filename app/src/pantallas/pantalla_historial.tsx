@@ -1,5 +1,6 @@
 // The trip history of either role: the newest 200 trips, the earnings (driver) or spending (passenger)
 // of a period over the finished ones, and the detail of a trip with the other party.
+import AccountBalanceIcon from '@mui/icons-material/AccountBalance'
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet'
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth'
 import CancelIcon from '@mui/icons-material/Cancel'
@@ -39,6 +40,7 @@ import {
   gastoTotal,
   inicioRango,
   numeroDe,
+  pagoDelViaje,
   RANGOS,
   RangoUtilidades,
   textoDe,
@@ -351,6 +353,7 @@ function HojaDetalle({ detalle, esConductor, comisionPorcentaje, cerrar }: { det
   const u = utilidadesViaje(viaje, comisionPorcentaje)
   const motivo = textoDe(viaje.motivo_cancelacion)
   const canceladoPor = textoDe(viaje.cancelado_por)
+  const pagado = pagoDelViaje(viaje)
   return (
     <Box role="dialog" aria-label="Detalle del viaje" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2 }}>
@@ -430,12 +433,12 @@ function HojaDetalle({ detalle, esConductor, comisionPorcentaje, cerrar }: { det
               {_filaPago('Ganancia neta estimada', `${u.neta} CUP`, { colorValor: VERDE, destacado: true })}
             </>
           )}
-          {!esConductor && (
+          {!esConductor && pagado !== null && (
             <>
               <Divider sx={{ my: 0.5 }} />
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pt: 0.5 }}>
-                <PaymentsIcon sx={{ color: VERDE }} />
-                <Typography sx={{ fontSize: 13 }}>Pagado en efectivo al conductor</Typography>
+                {pagado.porTransferencia ? <AccountBalanceIcon sx={{ color: VERDE }} /> : <PaymentsIcon sx={{ color: VERDE }} />}
+                <Typography sx={{ fontSize: 13 }}>{pagado.texto}</Typography>
               </Box>
             </>
           )}

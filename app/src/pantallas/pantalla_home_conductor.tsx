@@ -68,20 +68,6 @@ export async function _confirmarUsoUbicacionEnSegundoPlano(): Promise<boolean> {
   return r === true
 }
 
-function mostrarProximamente(titulo: string): void {
-  void dialogHostKey.current?.mostrar((cerrar) => (
-    <>
-      <DialogTitle>{titulo}</DialogTitle>
-      <DialogContent>
-        <Typography color="text.secondary">Esta sección estará disponible próximamente.</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => cerrar()}>CERRAR</Button>
-      </DialogActions>
-    </>
-  ))
-}
-
 export interface PropsPantallaHomeConductor {
   /** Tests hand in a state of their own; the screen starts and disposes it. */
   crearEstado?: (base: ConstructorParameters<typeof _PantallaHomeConductorState>[0]) => _PantallaHomeConductorState
@@ -95,7 +81,6 @@ export function PantallaHomeConductor({ crearEstado }: PropsPantallaHomeConducto
       navegador: () => navigatorKey.current,
       mensaje: mostrarMensaje,
       confirmarUsoUbicacion: _confirmarUsoUbicacionEnSegundoPlano,
-      mostrarProximamente,
       mostrarOferta: mostrarOfertaViaje,
       confirmarViajeProgramado,
     }

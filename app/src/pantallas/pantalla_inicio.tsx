@@ -87,17 +87,21 @@ export function PantallaInicio() {
   const { navegador } = usePantalla()
   const [estado, setEstado] = useState(() => {
     log('PANTALLA_INICIO: initState')
-    return { mensajeConexion: 'Verificando conexión...', conectado: false }
+    // on a slow link the page's own check has often answered before this screen is drawn
+    if (cliente().conexionYaVerificada()) return { mensajeConexion: 'Conectado', conectado: true, comprobada: true }
+    return { mensajeConexion: 'Verificando conexión...', conectado: false, comprobada: false }
   })
-  const { mensajeConexion, conectado } = estado
+  const { mensajeConexion, conectado, comprobada } = estado
+  const comprobadaAlAbrir = useRef(comprobada)
   log('PANTALLA_INICIO: build')
 
   useEffect(() => {
+    if (comprobadaAlAbrir.current) return
     let vigente = true
     const _verificarConexion = async () => {
       const ok = await cliente().verificarConexion()
       if (!vigente) return
-      setEstado({ conectado: ok, mensajeConexion: ok ? 'Conectado' : 'Sin conexión' })
+      setEstado({ conectado: ok, mensajeConexion: ok ? 'Conectado' : 'Sin conexión', comprobada: true })
     }
     void _verificarConexion()
     return () => {
@@ -124,7 +128,8 @@ export function PantallaInicio() {
         width: '100%',
         overflow: 'hidden',
         backgroundColor: '#0D131E',
-        backgroundImage: `url(${fondo})`,
+        // the picture is decoration: on a slow link it must not hold the connection check back
+        backgroundImage: comprobada ? `url(${fondo})` : 'none',
         backgroundSize: '100% 100%',
         color: '#FFFFFF',
       }}

@@ -40,8 +40,10 @@ describe('PantallaLogin', () => {
   it('empty fields are refused; a telephone of blanks reaches the sign-in and fails', async () => {
     const iniciar = vi.spyOn(PocketBaseClient.prototype, 'iniciarSesion').mockResolvedValue(null)
     await abrir()
+    const permiso = vi.spyOn(plataforma.push, 'pedirPermiso')
     fireEvent.click(screen.getByRole('button', { name: 'INICIAR SESIÓN' }))
     expect(await screen.findByText('Por favor complete todos los campos')).toBeTruthy()
+    expect(permiso).not.toHaveBeenCalled()
     escribir('   ', 'clave-1234')
     fireEvent.click(screen.getByRole('button', { name: 'INICIAR SESIÓN' }))
     expect(await screen.findByText('No se pudo iniciar sesión. Revise sus datos e inténtelo de nuevo.')).toBeTruthy()
@@ -52,10 +54,14 @@ describe('PantallaLogin', () => {
     await guardarCuenta([], '53333333', 'clave-admin')
     vi.spyOn(PocketBaseClient.prototype, 'iniciarSesion').mockResolvedValue(record({ rol: 'admin' }))
     const poller = vi.spyOn(AlertaAdminService, 'iniciar').mockResolvedValue()
+    // a notification prompt nobody answers
+    const permiso = vi.spyOn(plataforma.push, 'pedirPermiso').mockReturnValue(new Promise(() => {}))
     await abrir()
     await waitFor(() => expect(campo('Teléfono').value).toBe('53333333'))
     fireEvent.click(screen.getByRole('checkbox'))
     fireEvent.click(screen.getByRole('button', { name: 'INICIAR SESIÓN' }))
+    // asked within the tap itself, where the browser still sees the gesture
+    expect(permiso).toHaveBeenCalledOnce()
     expect(await screen.findByRole('heading', { name: 'Lumaro Admin' })).toBeTruthy()
     expect(await cargarCuentasGuardadas()).toEqual([])
     expect(poller).toHaveBeenCalledOnce()

@@ -35,6 +35,7 @@ import { mostrarMensaje, type Navegador } from '../plataforma/navegador'
 import { AlertaAdminService } from '../servicios/alerta_admin_service'
 import { cargarCuentasGuardadas, guardarCuenta, olvidarCuenta, type CuentaGuardada } from '../servicios/cuentas_guardadas'
 import { guardarTokenFcm } from '../servicios/ordenes_push'
+import { pedirPermisoNotificaciones } from '../servicios/permiso_notificaciones'
 import { BotonVerPassword } from '../widgets/boton_ver_password'
 import { AppBarLumaro } from '../widgets/app_bar_lumaro'
 import { PantallaHomeAdmin, PantallaHomeConductor, PantallaHomePasajero, PantallaMiPerfil, PantallaRegistro } from './rutas'
@@ -144,6 +145,8 @@ export function PantallaLogin() {
       error('Por favor complete todos los campos')
       return
     }
+    // every role's home raises notices
+    pedirPermisoNotificaciones()
     setCargando(true)
     const tel = telefono.trim()
     const pass = password

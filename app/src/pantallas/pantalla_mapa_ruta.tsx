@@ -24,6 +24,7 @@ import { textoError } from '../plataforma/registro'
 import { DuracionService } from '../servicios/duracion_service'
 import { formatearFechaHora } from '../servicios/fecha'
 import { OSRMService, type ResultadoRuta } from '../servicios/osrm_service'
+import { pedirPermisoNotificaciones } from '../servicios/permiso_notificaciones'
 import { PrecioService } from '../servicios/precio_service'
 import { AppBarLumaro } from '../widgets/app_bar_lumaro'
 import { MapaLumaro } from '../widgets/mapa_lumaro'
@@ -138,6 +139,7 @@ export function PantallaMapaRuta(a: ArgumentosMapaRuta) {
     const c = cliente()
     const usuario = c.usuarioActual()
     if (!usuario) return
+    pedirPermisoNotificaciones()
     confirmando.current = true
     try {
       const id = (idViaje.current ??= _generarIdViaje())

@@ -99,8 +99,8 @@ describe('completion mode', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'FINALIZAR REGISTRO' }))
     await waitFor(() => expect(onGuardado).toHaveBeenCalledTimes(1))
-    // an unknown vehicle type loaded and is saved as the first of the list
-    expect(escrituras()).toEqual([{ name: 'Ana Pérez', tipo_vehiculo: 'basico' }])
+    // nothing was changed, so nothing is written: an unknown vehicle type is not replaced by the first of the list
+    expect(escrituras()).toEqual([])
   })
 
   it('a passenger needs only the profile photo, and a blank name is refused first', async () => {

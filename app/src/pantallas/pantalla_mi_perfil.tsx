@@ -29,6 +29,7 @@ import { log, plataforma } from '../plataforma'
 import { usePantalla, type ContextoDePantalla } from '../plataforma/contexto_pantalla'
 import { textoError } from '../plataforma/registro'
 import type { FuenteImagen } from '../plataforma/selector_imagen'
+import { MAXIMO_NOMBRE } from '../modelos/usuario'
 import { ESTADOS_ACTIVOS } from '../modelos/viaje'
 import { AvisosService, COLORES_AVISO } from '../servicios/avisos_service'
 import { AppBarLumaro, BotonAyuda } from '../widgets/app_bar_lumaro'
@@ -43,6 +44,9 @@ import {
   real,
   registroCompletoParaAcceso,
   tipoVehiculoCargado,
+  cambiosPerfil,
+  guardarTerminaValidacion,
+  type DatosPerfil,
   type ClaveDocumento,
   type Direcciones,
 } from './perfil_reglas'
@@ -64,8 +68,8 @@ const esperar = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 interface EstadoPerfil {
   rolActual: string
   tipoVehiculo: string
-  /** The type as loaded, to warn a validated driver before he changes it. */
-  tipoVehiculoGuardado: string
+  /** The name and type as stored: a save writes only what differs from them. */
+  guardado: DatosPerfil
   usuarioId: string
   codigoReferido: string
   cantidadReferidos: number
@@ -82,8 +86,8 @@ interface EstadoPerfil {
 
 const INICIAL: EstadoPerfil = {
   rolActual: '',
-  tipoVehiculo: 'basico',
-  tipoVehiculoGuardado: 'basico',
+  tipoVehiculo: '',
+  guardado: { nombre: '', tipoVehiculo: '' },
   usuarioId: '',
   codigoReferido: '',
   cantidadReferidos: 0,
@@ -98,12 +102,15 @@ const INICIAL: EstadoPerfil = {
   subiendo: {},
 }
 
-function direccionesDe(record: RecordModel): Direcciones {
+/** The photos' addresses; the documents' with the file token they are served with. */
+function direccionesDe(record: RecordModel, tokenArchivos: string): Direcciones {
   const c = cliente()
   const d: Direcciones = {}
-  for (const doc of DOCUMENTOS) d[doc.clave] = c[doc.direccion](record)
+  for (const doc of DOCUMENTOS) d[doc.clave] = c[doc.direccion](record, tokenArchivos)
   return d
 }
+
+const tieneDocumentos = (record: RecordModel) => DOCUMENTOS.some((d) => d.clave !== 'perfil' && cliente()[d.direccion](record) !== null)
 
 const rojo = (t: string) => AvisosService.mostrar(t, COLORES_AVISO.rojo)
 const verde = (t: string) => AvisosService.mostrar(t, COLORES_AVISO.verde)
@@ -157,16 +164,19 @@ export function PantallaMiPerfil({ completarRegistro = false, onGuardado }: Prop
       return
     }
     const tipo = tipoVehiculoCargado(record.tipo_vehiculo)
+    const nombreGuardado = String(record.name ?? '')
     const rol = String(record.rol ?? '').trim()
     const codigo = String(record.codigo_referido ?? '')
-    setNombre(String(record.name ?? ''))
+    const tokenArchivos = tieneDocumentos(record) ? await c.obtenerTokenArchivos() : ''
+    if (!montada.current) return
+    setNombre(nombreGuardado)
     setTelefono(String(record.telefono ?? ''))
     cambiar({
       usuarioId: record.id,
       rolActual: rol,
       tipoVehiculo: tipo,
-      tipoVehiculoGuardado: tipo,
-      direcciones: direccionesDe(record),
+      guardado: { nombre: nombreGuardado, tipoVehiculo: String(record.tipo_vehiculo ?? '') },
+      direcciones: direccionesDe(record, tokenArchivos),
       documentosValidados: record.documentos_validados === true,
       motivoRechazo: String(record.documentos_rechazados_motivo ?? ''),
       codigoReferido: codigo,
@@ -206,16 +216,18 @@ export function PantallaMiPerfil({ completarRegistro = false, onGuardado }: Prop
     }
     cambiar({ guardando: true })
     try {
-      const datos: Record<string, unknown> = { name: nombreLimpio }
-      if (e.rolActual === 'conductor') datos.tipo_vehiculo = e.tipoVehiculo
-      await cliente().pb.collection('users').update(e.usuarioId, datos)
+      const cambios = cambiosPerfil(e.rolActual === 'conductor', e.guardado, { nombre: nombreLimpio, tipoVehiculo: e.tipoVehiculo })
+      if (Object.keys(cambios).length > 0) await cliente().pb.collection('users').update(e.usuarioId, cambios)
       const record = await cliente().refrescarUsuarioActual()
       if (!montada.current) return
       verde('Datos actualizados correctamente')
       // a new vehicle type sends a validated driver back to validation: show what the server now holds
       cambiar({
         guardando: false,
-        tipoVehiculoGuardado: e.tipoVehiculo,
+        guardado: {
+          nombre: cambios.name ?? e.guardado.nombre,
+          tipoVehiculo: cambios.tipo_vehiculo ?? e.guardado.tipoVehiculo,
+        },
         ...(record ? { documentosValidados: record.documentos_validados === true, motivoRechazo: String(record.documentos_rechazados_motivo ?? '') } : {}),
       })
       if (completarRegistro) {
@@ -416,7 +428,10 @@ export function PantallaMiPerfil({ completarRegistro = false, onGuardado }: Prop
   }
 
   const esConductor = estado.rolActual === 'conductor'
-  const cambiaTipoValidado = esConductor && estado.documentosValidados && estado.tipoVehiculo !== estado.tipoVehiculoGuardado
+  const cambiaTipoValidado = guardarTerminaValidacion(
+    estado.documentosValidados,
+    cambiosPerfil(esConductor, estado.guardado, { nombre, tipoVehiculo: estado.tipoVehiculo }),
+  )
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#FFFFFF' }}>
       {barra}
@@ -455,7 +470,7 @@ export function PantallaMiPerfil({ completarRegistro = false, onGuardado }: Prop
           <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16 }}>
             Datos personales
           </Typography>
-          <TextField label="Nombre completo" value={nombre} onChange={(e) => setNombre(e.target.value)} />
+          <TextField label="Nombre completo" value={nombre} onChange={(e) => setNombre(e.target.value)} slotProps={{ htmlInput: { maxLength: MAXIMO_NOMBRE } }} />
           <TextField label="Teléfono" value={telefono} disabled />
           <Button variant="outlined" onClick={() => void _mostrarCambiarTelefono()}>
             CAMBIAR TELÉFONO

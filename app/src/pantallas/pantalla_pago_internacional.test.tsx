@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
-import type { RecordModel } from 'pocketbase'
+import { ClientResponseError, type RecordModel } from 'pocketbase'
 import { createElement } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { configuracion } from '../configuracion'
@@ -114,6 +114,28 @@ describe('international payment', () => {
       ['4802.5250', b.creadas[0].codigo_verificacion],
       ['4802.5250', b.creadas[0].codigo_verificacion],
     ])
+  })
+
+  it('a rate changed since the screen read it: the refusal is shown, the new rate and its CUP replace the old, the resend carries them', async () => {
+    const b = backendFalso()
+    const cambiada = 'La tasa de cambio se actualizó mientras pagaba. Revise el importe en CUP que recibirá el conductor y envíe de nuevo.'
+    vi.mocked(p.crearRecargaExterior).mockImplementationOnce(async (cuerpo) => {
+      b.creadas.push(cuerpo)
+      throw new ClientResponseError({ status: 409, response: { status: 409, message: cambiada, data: {} } })
+    })
+    await abrir()
+    await screen.findByTestId('concepto-pago')
+    await completar()
+    expect(fila('El conductor recibe')).toBe('45500.00 CUP')
+    vi.mocked(p.leerConfiguracionPagoInternacional).mockResolvedValue({ feeUsd: 1, minimoUsd: 5, tasaUsdEur: 0.92, iban: '', tasaUsdCup: 460 })
+    fireEvent.click(enviar())
+    expect(await screen.findByText(`Error: ${cambiada}`)).toBeTruthy()
+    await waitFor(() => expect(fila('El conductor recibe')).toBe('46000.00 CUP'))
+    expect(screen.getByLabelText('Monto de recarga')).toHaveProperty('value', '100')
+    fireEvent.click(enviar())
+    const dialogo = (await screen.findByText('¡Pago enviado!')).closest('[role="dialog"]') as HTMLElement
+    expect(dialogo.textContent).toContain('aprobará la acreditación de 46000.00 CUP a Rita.')
+    expect(b.creadas.map((c) => [c.tasa_cambio, c.monto_cup])).toEqual([[455, '45500.0'], [460, '46000.0']])
   })
 
   it('a comma amount shows no totals and keeps the send disabled; PayPal shows dollars without the rate', async () => {

@@ -33,30 +33,35 @@ import {
 import type { RecordModel } from 'pocketbase'
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { configuracion } from '../configuracion'
-import { cliente, textoErrorRespuesta } from '../pocketbase_client'
+import { cliente, estadoRespuesta, textoErrorRespuesta } from '../pocketbase_client'
 import { log, plataforma } from '../plataforma'
 import { usePantalla } from '../plataforma/contexto_pantalla'
 import { dialogHostKey, mostrarMensaje, type ColorMensaje } from '../plataforma/navegador'
 import { textoError } from '../plataforma/registro'
-import { _ibanValido } from '../servicios/iban'
 import {
   _datosCompletos,
   _generarCodigo,
   conceptoPago,
   cuerpoRecargaExterior,
   instruccionesMetodo,
+  metodoInicial,
   montoUsd,
+  motivoMetodoNoDisponible,
   rechazoEnvio,
   textoCupRecibe,
   textoPagoEnviado,
   totales,
   type ConfiguracionPago,
+  type DatosCobro,
   type MetodoPago,
 } from '../servicios/pago_internacional'
 import { AppBarLumaro, BotonAyuda } from '../widgets/app_bar_lumaro'
 import { VistaArchivo } from '../widgets/vista_archivo'
 
 const AMBAR = '#FFA000'
+
+/** The payee of each method: the build's settings, and the IBAN of the tariffs. */
+const cobroDe = (iban: string): DatosCobro => ({ titular: configuracion.pagoTitular, bizum: configuracion.pagoBizum, paypal: configuracion.pagoPaypal, iban })
 const VERDE = '#2E7D32'
 const OPCIONES_COMPROBANTE = { calidad: 85, maxAncho: 1600, maxAlto: 1600 }
 
@@ -94,7 +99,8 @@ export function PantallaPagoInternacional({ conductor }: { conductor: RecordMode
   const [nombre, setNombre] = useState('')
   const [contacto, setContacto] = useState('')
   const [archivoComprobante, setArchivoComprobante] = useState<{ archivo: Blob; n: number } | null>(null)
-  const [metodo, setMetodo] = useState<MetodoPago | ''>('bizum')
+  // the IBAN comes with the tariffs; until then only the build's payees can be chosen
+  const [metodo, setMetodo] = useState<MetodoPago | ''>(() => metodoInicial(cobroDe('')))
   const [enviando, setEnviando] = useState(false)
   const [cargando, setCargando] = useState(true)
   const [errorConfig, setErrorConfig] = useState<string | null>(null)
@@ -181,7 +187,7 @@ export function PantallaPagoInternacional({ conductor }: { conductor: RecordMode
     monto,
     minimoUsd: config?.minimoUsd ?? 0,
     metodo,
-    iban: config?.iban ?? '',
+    cobro: cobroDe(config?.iban ?? ''),
     nombre,
     hayComprobante: archivoComprobante !== null,
   })
@@ -218,6 +224,8 @@ export function PantallaPagoInternacional({ conductor }: { conductor: RecordMode
       try {
         recarga = await cliente().crearRecargaExterior(cuerpo)
       } catch (e) {
+        // the rate changed since the screen read it: the new rate shows the CUP the driver would get
+        if (estadoRespuesta(e) === 409) void leerConfiguracion().then(aplicarConfig)
         throw new FalloEnvio(textoErrorRespuesta(e) || textoError(e))
       }
       if (!(await cliente().subirComprobanteRecarga(nombre.trim(), recarga.id, comprobante))) {
@@ -268,13 +276,14 @@ export function PantallaPagoInternacional({ conductor }: { conductor: RecordMode
   }
 
   const { feeUsd, minimoUsd, tasaUsdEur, tasaUsdCup, iban } = config
-  const transferenciaDisponible = _ibanValido(iban)
+  const cobro = cobroDe(iban)
   const a = montoUsd(monto) ?? 0
   const filas = totales(metodo === '' ? 'bizum' : metodo, a, feeUsd, tasaUsdEur)
+  // a method whose payee is not set shows no payee to pay
   const instrucciones =
-    metodo === ''
+    metodo === '' || motivoMetodoNoDisponible(metodo, cobro) !== null
       ? null
-      : instruccionesMetodo(metodo, { titular: configuracion.pagoTitular, bizum: configuracion.pagoBizum, paypal: configuracion.pagoPaypal, iban }, concepto, a, feeUsd, tasaUsdEur)
+      : instruccionesMetodo(metodo, cobro, concepto, a, feeUsd, tasaUsdEur)
   const completos = _datosCompletos(formulario())
 
   const _filaInfo = (etiqueta: string, valor: string, destacado = false) => (
@@ -286,7 +295,10 @@ export function PantallaPagoInternacional({ conductor }: { conductor: RecordMode
     </Box>
   )
 
-  const _botonMetodo = (valor: MetodoPago, tituloMetodo: string, subtitulo: string, icono: ReactNode, habilitado = true) => {
+  const _botonMetodo = (valor: MetodoPago, tituloMetodo: string, subtituloDisponible: string, icono: ReactNode) => {
+    const noDisponible = motivoMetodoNoDisponible(valor, cobro)
+    const habilitado = noDisponible === null
+    const subtitulo = noDisponible ?? subtituloDisponible
     const elegido = metodo === valor
     return (
       <ButtonBase
@@ -369,13 +381,7 @@ export function PantallaPagoInternacional({ conductor }: { conductor: RecordMode
           <Titulo>Método de pago</Titulo>
           {_botonMetodo('bizum', 'Bizum', 'España · Rápido', <PhoneIphoneIcon />)}
           {_botonMetodo('paypal', 'PayPal', 'Global · Online', <PaymentIcon />)}
-          {_botonMetodo(
-            'transferencia_bancaria',
-            'Transferencia bancaria',
-            transferenciaDisponible ? 'España · SEPA' : 'No disponible: falta un IBAN español válido en Tarifas',
-            <AccountBalanceIcon />,
-            transferenciaDisponible,
-          )}
+          {_botonMetodo('transferencia_bancaria', 'Transferencia bancaria', 'España · SEPA', <AccountBalanceIcon />)}
         </Caja>
 
         {instrucciones && (

@@ -25,6 +25,8 @@ import {
   rechazoMonto,
   tarjetaEnGrupos,
   textoDatosCuenta,
+  cuentaCobroCompleta,
+  TEXTO_CUENTA_NO_DISPONIBLE,
 } from '../servicios/recargas_conductor'
 import { AppBarLumaro, BotonAyuda } from '../widgets/app_bar_lumaro'
 import { VistaArchivo } from '../widgets/vista_archivo'
@@ -200,6 +202,8 @@ export function PantallaRecargaNacional() {
   )
 
   const adjunto = archivoComprobante !== null
+  // without the receiving account there is nobody to transfer to: no rows, no receipt, no send
+  const cuentaCompleta = cuentaCobroCompleta(configuracion.cobroTitular, configuracion.cobroTarjeta, configuracion.cobroTelefono)
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
       <AppBarLumaro titulo="Recarga nacional" mostrarAtras mostrarInicio acciones={[<BotonAyuda key="ayuda" />]} />
@@ -218,80 +222,90 @@ export function PantallaRecargaNacional() {
           ))}
         </Caja>
 
-        <Caja
-          titulo="Datos de la cuenta"
-          accion={
-            <Button size="small" startIcon={<ContentCopyIcon />} onClick={() => void _copiarDatos()}>
-              Copiar
-            </Button>
-          }
-        >
-          {_filaDato('Titular', configuracion.cobroTitular)}
-          {_filaDato('Tarjeta', tarjetaEnGrupos(configuracion.cobroTarjeta), true)}
-          {_filaDato('Teléfono', configuracion.cobroTelefono)}
-        </Caja>
-
-        <Caja titulo="Monto transferido (CUP)">
-          <TextField
-            value={monto}
-            onChange={(e) => setMonto(e.target.value)}
-            placeholder="Ej: 1000"
-            inputMode="decimal"
-            slotProps={{ htmlInput: { inputMode: 'decimal', 'aria-label': 'Monto transferido (CUP)' } }}
-            fullWidth
-          />
-        </Caja>
-
-        <Caja borde={adjunto ? VERDE : AMBAR}>
-          {archivoComprobante ? (
-            <>
-              <Box sx={{ height: 180, borderRadius: 1, overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-                <VistaArchivo key={archivoComprobante.n} archivo={archivoComprobante.archivo} />
-              </Box>
-              <Typography sx={{ color: VERDE, fontWeight: 600, display: 'flex', alignItems: 'center', gap: 0.5 }}>
-                <CheckCircleIcon fontSize="small" /> ✓ Comprobante adjunto
-              </Typography>
-            </>
-          ) : (
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-              <ReceiptLongIcon sx={{ color: AMBAR, fontSize: 36 }} />
-              <Box>
-                <Typography sx={{ fontWeight: 700 }}>Comprobante de la transferencia</Typography>
-                <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>Pegue la captura o búsquela en el móvil</Typography>
-              </Box>
-            </Box>
-          )}
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-            <Button variant="outlined" startIcon={<ContentPasteIcon />} onClick={() => void _pegarComprobante()}>
-              PEGAR
-            </Button>
-            <Button variant="outlined" startIcon={<PhotoLibraryIcon />} onClick={() => void _seleccionarComprobante()}>
-              BUSCAR EN EL MÓVIL
-            </Button>
-            {adjunto && (
-              <Button color="error" startIcon={<DeleteOutlineIcon />} onClick={() => setArchivoComprobante(null)}>
-                QUITAR
+        {cuentaCompleta ? (
+          <>
+          <Caja
+            titulo="Datos de la cuenta"
+            accion={
+              <Button size="small" startIcon={<ContentCopyIcon />} onClick={() => void _copiarDatos()}>
+                Copiar
               </Button>
-            )}
-          </Box>
-        </Caja>
+            }
+          >
+            {_filaDato('Titular', configuracion.cobroTitular)}
+            {_filaDato('Tarjeta', tarjetaEnGrupos(configuracion.cobroTarjeta), true)}
+            {_filaDato('Teléfono', configuracion.cobroTelefono)}
+          </Caja>
 
-        <Button
-          variant="contained"
-          size="large"
-          disabled={enviando}
-          onClick={() => void _enviarRecarga()}
-          sx={{ bgcolor: '#FFC107', color: '#000000', fontWeight: 700, py: 1.5, '&:hover': { bgcolor: '#FFB300' } }}
-        >
-          {enviando ? (
-            <>
-              <CircularProgress size={20} sx={{ color: '#000000', mr: 1 }} aria-label="Enviando" />
-              ENVIANDO...
-            </>
-          ) : (
-            'YA TRANSFERÍ — ENVIAR'
-          )}
-        </Button>
+          <Caja titulo="Monto transferido (CUP)">
+            <TextField
+              value={monto}
+              onChange={(e) => setMonto(e.target.value)}
+              placeholder="Ej: 1000"
+              inputMode="decimal"
+              slotProps={{ htmlInput: { inputMode: 'decimal', 'aria-label': 'Monto transferido (CUP)' } }}
+              fullWidth
+            />
+          </Caja>
+
+          <Caja borde={adjunto ? VERDE : AMBAR}>
+            {archivoComprobante ? (
+              <>
+                <Box sx={{ height: 180, borderRadius: 1, overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                  <VistaArchivo key={archivoComprobante.n} archivo={archivoComprobante.archivo} />
+                </Box>
+                <Typography sx={{ color: VERDE, fontWeight: 600, display: 'flex', alignItems: 'center', gap: 0.5 }}>
+                  <CheckCircleIcon fontSize="small" /> ✓ Comprobante adjunto
+                </Typography>
+              </>
+            ) : (
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+                <ReceiptLongIcon sx={{ color: AMBAR, fontSize: 36 }} />
+                <Box>
+                  <Typography sx={{ fontWeight: 700 }}>Comprobante de la transferencia</Typography>
+                  <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>Pegue la captura o búsquela en el móvil</Typography>
+                </Box>
+              </Box>
+            )}
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+              <Button variant="outlined" startIcon={<ContentPasteIcon />} onClick={() => void _pegarComprobante()}>
+                PEGAR
+              </Button>
+              <Button variant="outlined" startIcon={<PhotoLibraryIcon />} onClick={() => void _seleccionarComprobante()}>
+                BUSCAR EN EL MÓVIL
+              </Button>
+              {adjunto && (
+                <Button color="error" startIcon={<DeleteOutlineIcon />} onClick={() => setArchivoComprobante(null)}>
+                  QUITAR
+                </Button>
+              )}
+            </Box>
+          </Caja>
+
+          <Button
+            variant="contained"
+            size="large"
+            disabled={enviando}
+            onClick={() => void _enviarRecarga()}
+            sx={{ bgcolor: '#FFC107', color: '#000000', fontWeight: 700, py: 1.5, '&:hover': { bgcolor: '#FFB300' } }}
+          >
+            {enviando ? (
+              <>
+                <CircularProgress size={20} sx={{ color: '#000000', mr: 1 }} aria-label="Enviando" />
+                ENVIANDO...
+              </>
+            ) : (
+              'YA TRANSFERÍ — ENVIAR'
+            )}
+          </Button>
+          </>
+        ) : (
+          <Caja titulo="Datos de la cuenta">
+            <Typography data-testid="cuenta-no-disponible" sx={{ fontSize: 14 }}>
+              {TEXTO_CUENTA_NO_DISPONIBLE}
+            </Typography>
+          </Caja>
+        )}
 
         <Caja titulo="Pago en efectivo">
           <Typography sx={{ fontSize: 14 }}>

@@ -35,6 +35,7 @@ import {
 } from '@mui/material'
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react'
 import { configuracion } from '../configuracion'
+import { MAXIMO_NOMBRE } from '../modelos/usuario'
 import { NOMBRES_TIPO_VEHICULO, TIPOS_VEHICULO } from '../modelos/viaje'
 import { PocketBaseClient, cliente } from '../pocketbase_client'
 import { log, plataforma } from '../plataforma'
@@ -321,17 +322,21 @@ export function PantallaRegistro() {
         if (montada.current) error('No se pudo verificar toda la documentación. Vuelva a intentarlo antes de entrar.')
         return
       }
-      if (esConductor) {
+      const avisarAdmin = async (): Promise<boolean> => {
         try {
-          await EmergenciaService.avisarAdminConductorPendiente(id, nombreLimpio, telefonoNormalizado, tipo)
+          return await EmergenciaService.avisarAdminConductorPendiente(id, nombreLimpio, telefonoNormalizado, tipo)
         } catch (e) {
           log(`No se pudo avisar al admin del conductor: ${textoError(e)}`)
+          return false
         }
       }
+      // the uploads took long past the tap, so a browser may refuse the chat now: the bar's button opens it in a tap of its own
+      const avisado = esConductor ? await avisarAdmin() : true
       if (!montada.current) return
       mostrarMensaje({
         texto: referidoAplicado.current ? `¡Bienvenido, ${nombreEscrito}! +100 CUP de bono por referido 🎉` : `¡Bienvenido, ${nombreEscrito}!`,
         color: 'success',
+        ...(avisado ? {} : { duracionMs: 10000, accion: { texto: 'AVISAR AL ADMINISTRADOR', alPulsar: () => void avisarAdmin() } }),
       })
       setTerminado(true)
     } catch (e) {
@@ -345,13 +350,14 @@ export function PantallaRegistro() {
   const _decoracion = (
     etiqueta: string,
     icono: ReactNode,
-    { ayuda, esPassword = false }: { ayuda?: string; esPassword?: boolean } = {},
+    { ayuda, esPassword = false, maximo }: { ayuda?: string; esPassword?: boolean; maximo?: number } = {},
   ): Partial<TextFieldProps> => ({
     label: etiqueta,
     helperText: ayuda,
     fullWidth: true,
     disabled: bloqueado,
     slotProps: {
+      htmlInput: maximo === undefined ? undefined : { maxLength: maximo },
       input: {
         startAdornment: <InputAdornment position="start">{icono}</InputAdornment>,
         endAdornment: esPassword ? (
@@ -472,7 +478,7 @@ export function PantallaRegistro() {
             {_botonRol('pasajero', 'Pasajero', <PersonIcon />)}
             {_botonRol('conductor', 'Conductor', <DirectionsCarIcon />)}
           </Box>
-          <TextField {..._decoracion('Nombre completo', <PersonIcon />)} value={nombre} onChange={(e) => setNombre(e.target.value)} />
+          <TextField {..._decoracion('Nombre completo', <PersonIcon />, { maximo: MAXIMO_NOMBRE })} value={nombre} onChange={(e) => setNombre(e.target.value)} />
           <TextField
             {..._decoracion('Teléfono', <PhoneIcon />, { ayuda: 'Al menos 8 dígitos; +53 es opcional' })}
             type="tel"

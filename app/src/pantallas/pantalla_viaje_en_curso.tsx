@@ -33,8 +33,8 @@ class AnfitrionEstadoViaje {
   }
 
   /** A fresh state object for each showing of the screen; the returned function disposes it. */
-  abrir(props: PropsPantallaViajeEnCurso, navegador: Navegador): () => void {
-    const s = new _PantallaViajeEnCursoState(props, { repintar: () => this.repintar(), navegador: () => navegador })
+  abrir(props: PropsPantallaViajeEnCurso, navegador: Navegador, clave: number): () => void {
+    const s = new _PantallaViajeEnCursoState(props, { repintar: () => this.repintar(), navegador: () => navegador, clavePantalla: () => clave })
     this.actual = s
     s.initState()
     this.repintar()
@@ -43,10 +43,10 @@ class AnfitrionEstadoViaje {
 }
 
 export function PantallaViajeEnCurso({ viajeId, esConductor }: PropsPantallaViajeEnCurso) {
-  const { navegador } = usePantalla()
+  const { navegador, clave } = usePantalla()
   const [anfitrion] = useState(() => new AnfitrionEstadoViaje())
   useSyncExternalStore(anfitrion.suscribir, anfitrion.instantanea)
-  useEffect(() => anfitrion.abrir({ viajeId, esConductor }, navegador), [anfitrion, viajeId, esConductor, navegador])
+  useEffect(() => anfitrion.abrir({ viajeId, esConductor }, navegador, clave), [anfitrion, viajeId, esConductor, navegador, clave])
   const s = anfitrion.actual
 
   // while no driver has the trip both views show the search; during the first load `estado` is still empty

@@ -8,6 +8,7 @@ import HourglassTopIcon from '@mui/icons-material/HourglassTop'
 import UploadIcon from '@mui/icons-material/Upload'
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material'
 import { useState } from 'react'
+import { ImagenArchivo } from '../widgets/imagen_archivo'
 import { DOCUMENTOS, badgeEstadoDocumentos, type ClaveDocumento, type Direcciones, type EstadoBadge } from './perfil_reglas'
 
 const ESTILO_BADGE: Record<EstadoBadge, { fondo: string; color: string; icono: typeof UploadIcon }> = {
@@ -38,7 +39,7 @@ function Miniatura({ direccion }: { direccion: string }) {
       </Box>
     )
   }
-  return <Box component="img" src={direccion} alt="" onError={() => setFallo(true)} sx={{ width: 64, height: 64, borderRadius: 1, objectFit: 'cover' }} />
+  return <ImagenArchivo direccion={direccion} alFallar={() => setFallo(true)} sx={{ width: 64, height: 64, borderRadius: 1, objectFit: 'cover' }} />
 }
 
 export function TarjetaFoto({ alTocar, subiendo, etiqueta, direccion }: { alTocar: () => void; subiendo: boolean; etiqueta: string; direccion: string | null | undefined }) {

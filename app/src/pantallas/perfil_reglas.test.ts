@@ -7,6 +7,8 @@ import {
   textoHaInvitado,
   textoInvitados,
   tipoVehiculoCargado,
+  cambiosPerfil,
+  guardarTerminaValidacion,
   type Direcciones,
 } from './perfil_reglas'
 
@@ -62,6 +64,24 @@ describe('referral texts', () => {
   })
 })
 
-it('an empty or unknown vehicle type loads as basico', () => {
-  expect(['', undefined, 'camion', 'moto', 'basico_xl'].map(tipoVehiculoCargado)).toEqual(['basico', 'basico', 'basico', 'moto', 'basico_xl'])
+it('an empty or unknown vehicle type loads as no choice', () => {
+  expect(['', undefined, 'camion', 'moto', 'basico_xl'].map(tipoVehiculoCargado)).toEqual(['', '', '', 'moto', 'basico_xl'])
+})
+
+describe('a save writes only what the user changed', () => {
+  const guardado = (nombre: string, tipoVehiculo: string) => ({ nombre, tipoVehiculo })
+  it.each([
+    // driver?, stored, edited, written, ends a validation
+    [true, guardado('Ana', ''), guardado('Ana Pérez', ''), { name: 'Ana Pérez' }, false],
+    [true, guardado('Ana', 'camion'), guardado('  Ana  ', ''), {}, false],
+    [true, guardado('Ana', ''), guardado('Ana', 'basico'), { tipo_vehiculo: 'basico' }, true],
+    [true, guardado('Ana', 'basico'), guardado('Ana', 'basico'), {}, false],
+    [true, guardado('Ana', 'basico'), guardado('Eva', 'moto'), { name: 'Eva', tipo_vehiculo: 'moto' }, true],
+    [false, guardado('Ana', ''), guardado('Ana', 'basico'), {}, false],
+  ])('driver %j, stored %j, edited %j writes %j', (esConductor, antes, despues, escrito, termina) => {
+    const cambios = cambiosPerfil(esConductor, antes, despues)
+    expect(cambios).toEqual(escrito)
+    expect(guardarTerminaValidacion(true, cambios)).toBe(termina)
+    expect(guardarTerminaValidacion(false, cambios)).toBe(false)
+  })
 })

@@ -12,9 +12,32 @@ export const OPCIONES_VEHICULO: readonly { id: string; etiqueta: string }[] = [
   { id: 'triciclo', etiqueta: 'Triciclo' },
 ]
 
-/** An empty or unknown vehicle type loads (and is saved) as "basico". */
+/** The dropdown's choice for a stored type: an empty or unknown one is no choice at all, never a silent "basico". */
 export function tipoVehiculoCargado(valor: unknown): string {
-  return typeof valor === 'string' && TIPOS_VEHICULO.includes(valor) ? valor : 'basico'
+  return typeof valor === 'string' && TIPOS_VEHICULO.includes(valor) ? valor : ''
+}
+
+export interface DatosPerfil {
+  nombre: string
+  tipoVehiculo: string
+}
+
+/**
+ * The fields a save writes: only those the user changed against what was loaded. Every other one is left to
+ * the stored record, since a vehicle type written again (or "basico" put over an empty one) would send a
+ * validated driver back to validation.
+ */
+export function cambiosPerfil(esConductor: boolean, guardado: DatosPerfil, editado: DatosPerfil): Record<string, string> {
+  const cambios: Record<string, string> = {}
+  const nombre = editado.nombre.trim()
+  if (nombre !== guardado.nombre) cambios.name = nombre
+  if (esConductor && editado.tipoVehiculo !== '' && editado.tipoVehiculo !== guardado.tipoVehiculo) cambios.tipo_vehiculo = editado.tipoVehiculo
+  return cambios
+}
+
+/** The backend ends a validation whenever the vehicle type changes. */
+export function guardarTerminaValidacion(documentosValidados: boolean, cambios: Record<string, string>): boolean {
+  return documentosValidados && 'tipo_vehiculo' in cambios
 }
 
 export type ClaveDocumento = 'perfil' | 'lic_frente' | 'lic_reverso' | 'veh_frente' | 'veh_lateral' | 'veh_trasero'

@@ -52,6 +52,8 @@ export function CapaMensaje({ mensaje, cerrar }: { mensaje: (Mensaje & { clave: 
 
 export interface DialogoAbierto {
   clave: number
+  /** The key of the screen it goes with; null for a notice that outlives its screen. */
+  duena: number | null
   contenido: ReactNode
   descartable: boolean
   radio?: number

@@ -3,6 +3,8 @@ import type { GuardiaSalida, Navegador } from './navegador'
 
 export interface ContextoDePantalla {
   navegador: Navegador
+  /** The screen's key in the stack: its dialogs name it to go with it. */
+  clave: number
   /** The screen is the first of the stack. */
   esPrimera: boolean
   /** The screen is on top (visible). */

@@ -4,6 +4,19 @@ export interface Enlaces {
   puedeAbrir(url: string): Promise<boolean>
   /** Opens the link outside the application; false when it did not open. */
   abrir(url: string): Promise<boolean>
+  /**
+   * Reserves, within the user's tap, the place where a link known only later opens: browsers refuse a
+   * window opened long after the tap, for instance once a request has answered.
+   */
+  reservar(): EnlaceReservado
+}
+
+/** A link's place taken within a tap; it is used once, by `abrir` or `descartar`. */
+export interface EnlaceReservado {
+  /** Opens the link in the reserved place, or as `Enlaces.abrir` does when none could be reserved. */
+  abrir(url: string): Promise<boolean>
+  /** Gives the reserved place back unused. */
+  descartar(): void
 }
 
 const WEB = new Set(['http:', 'https:'])
@@ -35,19 +48,44 @@ export function crearEnlaces(entorno: EntornoEnlaces): Enlaces {
     if (TELEFONO.has(u.protocol)) return entorno.esTelefono()
     return false
   }
+  const abrir = async (url: string): Promise<boolean> => {
+    if (!puede(url)) return false
+    const u = leer(url)!
+    if (TELEFONO.has(u.protocol)) {
+      entorno.entregar(u.href)
+      return true
+    }
+    const ventana = entorno.abrirVentana(u.href)
+    if (!ventana) return false
+    ventana.opener = null
+    return true
+  }
   return {
     puedeAbrir: async (url) => puede(url),
-    abrir: async (url) => {
-      if (!puede(url)) return false
-      const u = leer(url)!
-      if (TELEFONO.has(u.protocol)) {
-        entorno.entregar(u.href)
-        return true
+    abrir,
+    reservar: () => {
+      // an empty window of our own origin, cut from this page at once
+      let ventana = entorno.abrirVentana('about:blank')
+      if (ventana) ventana.opener = null
+      const soltar = () => {
+        const v = ventana
+        ventana = null
+        return v && !v.closed ? v : null
       }
-      const ventana = entorno.abrirVentana(u.href)
-      if (!ventana) return false
-      ventana.opener = null
-      return true
+      return {
+        abrir: async (url) => {
+          const v = soltar()
+          if (!v) return abrir(url)
+          const u = leer(url)
+          if (!u || !puede(url) || TELEFONO.has(u.protocol)) {
+            v.close()
+            return abrir(url)
+          }
+          v.location.href = u.href
+          return true
+        },
+        descartar: () => soltar()?.close(),
+      }
     },
   }
 }

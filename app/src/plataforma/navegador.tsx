@@ -1,5 +1,7 @@
 // The stack navigator, the message-bar host and the dialog host. Every screen of the stack stays
-// mounted (screens beneath keep their timers); only the top one is visible.
+// mounted (screens beneath keep their timers); only the top one is visible. A dialog that names its
+// screen closes when that screen leaves the stack; one that names none (a notice meant to be read over
+// whatever comes next) stays.
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react'
 import type { DialogoAbierto } from './capas_navegador'
 import { ContextoPantalla, type ContextoDePantalla } from './contexto_pantalla'
@@ -29,8 +31,14 @@ export interface Navegador {
   popHastaPrimera(): void
   /** A back request: asks the top screen's guard, then pops; false when nothing was closed. */
   maybePop(resultado?: unknown): Promise<boolean>
+  /** Pops the screens above the topmost one that matches; false, and nothing popped, when none does. */
+  popHasta(coincide: (pantalla: ReactElement) => boolean): boolean
   puedeVolver(): boolean
   profundidad(): number
+  /** The screens of the stack, the first one first. */
+  pantallas(): readonly ReactElement[]
+  /** The key of the screen on top. */
+  claveCima(): number
 }
 
 export type ColorMensaje = 'error' | 'warning' | 'success' | 'info' | 'secondary'
@@ -61,6 +69,8 @@ export interface OpcionesDialogo {
   descartable?: boolean
   /** Corner radius in px. */
   radio?: number
+  /** The key of the screen it belongs to (`usePantalla().clave`): it closes when that screen leaves the stack. */
+  pantalla?: number
 }
 
 export interface Llave<T> {
@@ -70,6 +80,9 @@ export interface Llave<T> {
 export const navigatorKey: Llave<Navegador> = { current: null }
 export const scaffoldMessengerKey: Llave<MensajeroPantalla> = { current: null }
 export const dialogHostKey: Llave<AnfitrionDialogos> = { current: null }
+
+/** Told the keys of the screens that left the stack, after each change that removed some. */
+const oyentesRetiro = new Set<(claves: ReadonlySet<number>) => void>()
 
 /** Resolves once the navigator exists. */
 export function esperarNavegador(): Promise<Navegador> {
@@ -130,9 +143,12 @@ export function NavegadorLumaro({
   }, [])
 
   const cambiar = useCallback((nueva: EntradaPila[]) => {
+    const quedan = new Set(nueva.map((e) => e.clave))
+    const retiradas = new Set(pilaRef.current.map((e) => e.clave).filter((k) => !quedan.has(k)))
     pilaRef.current = nueva
     setPila(nueva)
     for (const o of observadoresRef.current) o.alCambiar(nueva.length)
+    if (retiradas.size > 0) for (const o of [...oyentesRetiro]) o(retiradas)
   }, [])
 
   const navegador = useMemo<Navegador>(() => {
@@ -181,8 +197,21 @@ export function NavegadorLumaro({
         tope.resolver(resultado)
         return true
       },
+      popHasta: (coincide) => {
+        const actual = pilaRef.current
+        let i = actual.length - 1
+        while (i >= 0 && !coincide(actual[i].pantalla)) i--
+        if (i < 0) return false
+        if (i < actual.length - 1) {
+          cambiar(actual.slice(0, i + 1))
+          for (const e of actual.slice(i + 1).reverse()) e.resolver(undefined)
+        }
+        return true
+      },
       puedeVolver: () => pilaRef.current.length > 1,
       profundidad: () => pilaRef.current.length,
+      pantallas: () => pilaRef.current.map((e) => e.pantalla),
+      claveCima: () => pilaRef.current[pilaRef.current.length - 1]?.clave ?? 0,
     }
   }, [cambiar, registrador])
 
@@ -219,7 +248,7 @@ export function NavegadorLumaro({
           key={entrada.clave}
           entrada={entrada}
           visible={i === pila.length - 1}
-          contexto={{ navegador, esPrimera: i === 0, enCima: i === pila.length - 1, registrarGuardia: entrada.registrarGuardia }}
+          contexto={{ navegador, clave: entrada.clave, esPrimera: i === 0, enCima: i === pila.length - 1, registrarGuardia: entrada.registrarGuardia }}
         />
       ))}
     </div>
@@ -299,10 +328,13 @@ export function AnfitrionDialogosLumaro() {
             setDialogos(abiertos.current)
             resolve(r)
           }
+          // a screen beneath the top one may open a dialog too, so only the caller knows its screen
+          const duena = opciones?.pantalla ?? null
           abiertos.current = [
             ...abiertos.current,
             {
               clave: k,
+              duena,
               contenido: contenido(cerrar),
               descartable: opciones?.descartable ?? true,
               radio: opciones?.radio,
@@ -313,7 +345,13 @@ export function AnfitrionDialogosLumaro() {
         }),
     }
     dialogHostKey.current = host
+    // a screen's dialogs go with it, answering nothing, as when dismissed
+    const alRetirar = (claves: ReadonlySet<number>) => {
+      for (const d of abiertos.current) if (d.duena !== null && claves.has(d.duena)) d.cerrar(undefined)
+    }
+    oyentesRetiro.add(alRetirar)
     return () => {
+      oyentesRetiro.delete(alRetirar)
       if (dialogHostKey.current === host) dialogHostKey.current = null
     }
   }, [])

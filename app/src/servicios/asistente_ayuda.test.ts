@@ -36,9 +36,8 @@ describe('question search over the whole table', () => {
     ['olvide mi contra', 45],
     ['cuanto cuesta el viaje', 3],
     ['como funciona el boton de emergencia', 53],
-    // typed, not sent by the chip: three entries tie and the first in the table wins
-    ['que es la comision del 15%', 22],
-    ['No puedo aceptar viajes', null],
+    // three entries tie on their words and the first in the table wins
+    ['comision del 15%', 22],
   ])('%j gives entry %j', (texto, esperada) => {
     expect(numero(texto)).toBe(esperada)
   })
@@ -93,9 +92,45 @@ describe('question search over the whole table', () => {
       const propia = tabla.findIndex((item) => item.pregunta === texto)
       if (propia >= 0) expect(numero(texto), texto).toBe(propia + 1)
     }
-    // the chips that are not a question of the table are found by their words
-    expect(numero('¿Cómo elijo el celular de contacto?')).toBe(9)
-    expect(numero('¿Cómo agrego paradas al viaje?')).toBe(13)
+  })
+
+  it.each([
+    ['Cómo sé cuánto costará el viaje', 3],
+    ['que es la comision del 15%', 38],
+    ['como me hago conductor', 31],
+    ['COMO ME HAGO CONDUCTOR???', 31],
+    ['  ¿como   me hago  conductor ?', 31],
+    ['¡¿Qué  tipos de vehiculo hay!?', 2],
+    ['el mapa no carga que hago', 73],
+    ['¿Como muevo el marcador de origen destino?', 72],
+    ['xq me aparece saldo negativo', 19],
+    ['no puedo iniciar sesion.', 44],
+  ])('%j is the table question of entry %d, whatever its case, accents, signs and blanks', (texto, n) => {
+    expect(numero(texto)).toBe(n)
+  })
+
+  it('every quick chip answers with its own entry for every role', () => {
+    const propias: Record<string, number> = {
+      '¿Cómo pido un viaje?': 1,
+      '¿Cómo elijo el celular de contacto?': 9,
+      '¿Cómo agrego paradas al viaje?': 13,
+      '¿Cómo recargo mi saldo?': 17,
+      'No puedo aceptar viajes': 36,
+      '¿Qué es la comisión del 15%?': 38,
+      '¿Cómo consigo mi código de referido?': 54,
+      '¿Cuánto gano por cada referido?': 56,
+      '¿Cómo contacto al administrador?': 52,
+      'No me llegan notificaciones': 47,
+    }
+    expect(Object.keys(propias)).toEqual([...PREGUNTAS_RAPIDAS])
+    for (const rol of ROLES) {
+      for (const [chip, n] of Object.entries(propias)) {
+        expect(responderPregunta(chip, rol)?.texto, `${rol}: ${chip}`).toBe(entrada(n).respuesta)
+        // typed without its signs it is still the chip
+        const escrita = chip.replace(/[¿?]/g, '').toLowerCase()
+        expect(responderPregunta(escrita, rol)?.texto, `${rol}: ${escrita}`).toBe(entrada(n).respuesta)
+      }
+    }
   })
 
   it('normalises case, accents, signs and chat abbreviations', () => {
@@ -146,7 +181,6 @@ describe('the assistant answer', () => {
     ['  adios ', TEXTO_DE_NADA],
     ['adiós', TEXTO_NO_ENCONTRADO],
     ['gracias.', TEXTO_NO_ENCONTRADO],
-    ['No puedo aceptar viajes', TEXTO_NO_ENCONTRADO],
   ])('%j gets the same fixed text for every role', (texto, esperado) => {
     for (const rol of ROLES) expect(responderPregunta(texto, rol)?.texto, rol).toBe(esperado)
   })

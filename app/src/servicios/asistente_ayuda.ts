@@ -60,6 +60,18 @@ export const PREGUNTAS_RAPIDAS = [
   'No me llegan notificaciones',
 ] as const
 
+// The chips worded otherwise than their entry's question; the others are the table's questions themselves.
+const ENTRADA_DE_PREGUNTA_RAPIDA: Readonly<Record<string, string>> = {
+  '¿Cómo elijo el celular de contacto?': '¿Cómo elijo el celular de contacto para el viaje?',
+  '¿Cómo agrego paradas al viaje?': '¿Puedo agregar paradas intermedias a mi viaje?',
+  'No puedo aceptar viajes': '¿Por qué no puedo aceptar viajes?',
+}
+
+function entradaDePreguntaRapida(texto: string) {
+  const chip = Object.keys(ENTRADA_DE_PREGUNTA_RAPIDA).find((p) => FAQService.mismaPregunta(p, texto))
+  return chip === undefined ? null : FAQService.buscarPregunta(ENTRADA_DE_PREGUNTA_RAPIDA[chip])
+}
+
 const AGRADECIMIENTOS = new Set([
   'gracias', 'muchas gracias', 'ok gracias', 'ok, gracias', 'gracias!', 'mil gracias', 'perfecto gracias',
   'entendido gracias', 'ok', 'vale', 'perfecto', 'entendido', 'de acuerdo', 'chao', 'adios', 'hasta luego', 'bye',
@@ -83,7 +95,7 @@ export function responderPregunta(pregunta: string, rol: string): RespuestaAsist
   if (texto === '') return null
   const s = texto.toLowerCase()
   if (AGRADECIMIENTOS.has(s)) return { texto: TEXTO_DE_NADA, sugerencias: [] }
-  const entrada = FAQService.buscar(texto)
+  const entrada = entradaDePreguntaRapida(texto) ?? FAQService.buscar(texto)
   if (entrada) return { texto: entrada.respuesta, sugerencias: entrada.relacionadas ?? [] }
   const manual = ManualService.buscarRespuesta(texto, rol)
   if (manual !== null) return { texto: manual, sugerencias: [] }

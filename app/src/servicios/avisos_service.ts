@@ -23,7 +23,8 @@ export function numeroWhatsApp(telefono: string): string {
 }
 
 export const AvisosService = {
-  /** Shows the notice without waiting for it; with no navigator yet it shows nothing. */
+  /** Shows the notice without waiting for it; with no navigator yet it shows nothing. It belongs to no
+   *  screen, so an ending's notice is read over the home. */
   mostrar(texto: string, color: string): void {
     const host = dialogHostKey.current
     if (!navigatorKey.current || !host) return

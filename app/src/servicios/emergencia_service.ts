@@ -1,6 +1,7 @@
 // Messages to the operator's support chat on WhatsApp, with a prepared text.
 import { configuracion } from '../configuracion'
 import { plataforma } from '../plataforma'
+import type { EnlaceReservado } from '../plataforma/enlaces'
 import { textoNumero } from './decimal'
 import { enlaceChatWhatsApp } from './enlaces_whatsapp'
 import { enlaceMapaWeb } from './enlaces_contacto'
@@ -76,11 +77,18 @@ export const EmergenciaService = {
    * Opens the support chat with the text. False when the device says it cannot open the link; a
    * failure of the link opener reaches the caller.
    */
-  async abrirWhatsapp(texto: string): Promise<boolean> {
-    const url = enlaceChatWhatsApp(configuracion.telefonoSoporte, texto)
-    if (url === '') return false
-    if (!(await plataforma.enlaces.puedeAbrir(url))) return false
-    return plataforma.enlaces.abrir(url)
+  async abrirWhatsapp(texto: string, reservado?: EnlaceReservado): Promise<boolean> {
+    try {
+      const url = enlaceChatWhatsApp(configuracion.telefonoSoporte, texto)
+      if (url === '' || !(await plataforma.enlaces.puedeAbrir(url))) {
+        reservado?.descartar()
+        return false
+      }
+      return await (reservado ? reservado.abrir(url) : plataforma.enlaces.abrir(url))
+    } catch (e) {
+      reservado?.descartar()
+      throw e
+    }
   },
 
   /** Opens the support chat with the notice of a driver awaiting validation. */
@@ -97,7 +105,7 @@ export const EmergenciaService = {
   },
 
   /** Opens the support chat with the report of a passenger whose trip found no driver. */
-  avisarAdminViajeSinConductor(datos: DatosViajeSinConductor): Promise<boolean> {
-    return EmergenciaService.abrirWhatsapp(textoAvisoViajeSinConductor(datos))
+  avisarAdminViajeSinConductor(datos: DatosViajeSinConductor, reservado?: EnlaceReservado): Promise<boolean> {
+    return EmergenciaService.abrirWhatsapp(textoAvisoViajeSinConductor(datos), reservado)
   },
 }

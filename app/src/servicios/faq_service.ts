@@ -109,6 +109,9 @@ function _tokenizar(normalizado: string): string[] {
 
 const tokensDe = (texto: string) => _tokenizar(_normalizar(texto))
 
+// a question compared whole: case, accents, signs and blanks do not count
+const clavePregunta = (texto: string) => _normalizar(texto).replace(/ /g, '')
+
 // Scores are kept in tenths, so that equal scores compare equal and 0.3 adds up exactly.
 function _puntuarDecimas(item: FAQItem, tokens: readonly string[]): number {
   if (tokens.length === 0) return 0
@@ -140,8 +143,8 @@ export const FAQService = {
   buscar(pregunta: string): FAQItem | null {
     const recortada = pregunta.trim()
     if (recortada === '') return null
-    // a question sent exactly as the table words it (the screen's own chips) is that entry
-    const exacta = FAQService.preguntas.find((item) => item.pregunta === recortada)
+    // a question worded as the table words it is that entry, however it was typed
+    const exacta = FAQService.buscarPregunta(recortada)
     if (exacta) return exacta
     const n = _normalizar(recortada)
     if (FRASES_GENERICAS.has(n)) return null
@@ -160,6 +163,17 @@ export const FAQService = {
       }
     }
     return mejor && mejorDecimas >= 20 && mejoresCoincidencias >= 2 ? mejor : null
+  },
+
+  /** The entry whose question is this one, compared without case, accents, signs or blanks. */
+  buscarPregunta(pregunta: string): FAQItem | null {
+    const clave = clavePregunta(pregunta)
+    if (clave === '') return null
+    return FAQService.preguntas.find((item) => clavePregunta(item.pregunta) === clave) ?? null
+  },
+
+  mismaPregunta(a: string, b: string): boolean {
+    return clavePregunta(a) === clavePregunta(b)
   },
 
   normalizarTexto(texto: string): string {

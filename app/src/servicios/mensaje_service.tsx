@@ -44,14 +44,14 @@ export const MensajeService = {
   async mostrarOpciones(
     telefono: string,
     nombre: string,
-    { texto, sigueVisible = () => true }: { texto?: string; sigueVisible?: () => boolean } = {},
+    { texto, sigueVisible = () => true, pantalla }: { texto?: string; sigueVisible?: () => boolean; pantalla?: number } = {},
   ): Promise<void> {
     const numero = MensajeService._normalizar(telefono)
     if (numero === '') return
     const host = dialogHostKey.current
     if (!host) return
     const linea = `${nombre !== '' ? `${nombre} · ` : ''}${telefono}\n¿Cómo desea enviar el mensaje?`
-    const via = await host.mostrar<Via>((cerrar) => <DialogoEnviarMensaje linea={linea} cerrar={cerrar} />, { radio: 16 })
+    const via = await host.mostrar<Via>((cerrar) => <DialogoEnviarMensaje linea={linea} cerrar={cerrar} />, { radio: 16, pantalla })
     if (!via) return
     const conTexto = texto !== undefined && texto !== ''
     const url =

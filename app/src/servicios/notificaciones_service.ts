@@ -148,8 +148,8 @@ export const NotificacionesService = {
 
   async inicializar(): Promise<void> {
     if (estado.inicializado) return
+    // no permission asked here: it comes from a tap that needs the notices (permiso_notificaciones)
     await plataforma.notificaciones.inicializar({ icono: ICONO })
-    await plataforma.notificaciones.pedirPermiso()
     estado.inicializado = true
     log('NOTIFICACIONES: servicio inicializado')
   },

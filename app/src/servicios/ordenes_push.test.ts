@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { isValidElement, type ReactElement } from 'react'
+import { createElement, isValidElement, type ReactElement } from 'react'
 import { dobles } from '../../test/dobles/plataforma'
 import { iniciarSesionPrueba } from '../../test/sesion_prueba'
 import { cliente } from '../pocketbase_client'
@@ -7,6 +7,7 @@ import { navigatorKey, type Navegador } from '../plataforma/navegador'
 import { idNotificacion } from './notificaciones_service'
 import { _abrirDesdeNotificacion, _payloadViaje, _procesarOrdenFcm, guardarTokenFcm } from './ordenes_push'
 import { plataforma } from '../plataforma'
+import { PantallaViajeEnCurso } from '../pantallas/rutas'
 
 const V1 = 'aaaaaaaaaaaaaa1'
 const V2 = 'aaaaaaaaaaaaaa2'
@@ -84,17 +85,34 @@ describe('_procesarOrdenFcm', () => {
 })
 
 describe('a tap on a notice', () => {
+  /** What the tap did to the stack, in order. */
   const pila: string[] = []
+  /** The screens of the stack above the first one. */
+  let encima: ReactElement[] = []
   const navegador = {
-    popHastaPrimera: () => void pila.push('primera'),
+    popHastaPrimera: () => {
+      encima = []
+      pila.push('primera')
+    },
+    popHasta: (coincide: (p: ReactElement) => boolean) => {
+      const i = encima.findLastIndex(coincide)
+      if (i < 0) return false
+      if (i < encima.length - 1) pila.push(`vuelta a ${i + 2}`)
+      encima = encima.slice(0, i + 1)
+      return true
+    },
+    pantallas: () => [createElement('div'), ...encima],
     push: (p: ReactElement) => {
       const props = isValidElement(p) ? (p.props as { viajeId?: string; esConductor?: boolean }) : {}
+      encima.push(p)
       pila.push(`viaje ${props.viajeId} ${props.esConductor ? 'conductor' : 'pasajero'}`)
       return Promise.resolve(undefined)
     },
   } as unknown as Navegador
+  const pantallaViaje = (viajeId: string, esConductor: boolean) => createElement(PantallaViajeEnCurso, { viajeId, esConductor })
   afterEach(() => {
     pila.length = 0
+    encima = []
     navigatorKey.current = null
   })
 
@@ -106,6 +124,7 @@ describe('a tap on a notice', () => {
     expect(activo).toHaveBeenCalledWith('pasajero0000001')
     expect(pila).toEqual(['primera', `viaje ${V2} pasajero`])
     pila.length = 0
+    encima = []
     await _abrirDesdeNotificacion(V1)
     expect(pila).toEqual(['primera', `viaje ${V1} pasajero`])
   })
@@ -118,6 +137,27 @@ describe('a tap on a notice', () => {
     cliente().pb.authStore.clear()
     await _abrirDesdeNotificacion(V1)
     expect(pila).toEqual(['primera'])
+  })
+
+  it("a driver's trip screen is never taken off the stack by a tap: he comes back to it, its tracking running beneath what was over it", async () => {
+    iniciarSesionPrueba('conductor000001', { rol: 'conductor' })
+    navigatorKey.current = navegador
+    encima = [pantallaViaje(V1, true), createElement('div', { id: 'chat' })]
+    await _abrirDesdeNotificacion(undefined)
+    expect(pila).toEqual(['vuelta a 2'])
+    pila.length = 0
+    await _abrirDesdeNotificacion(V2)
+    expect([pila, encima.length]).toEqual([[], 1])
+  })
+
+  it("a passenger's tap on his trip already on screen keeps it; another trip opens over the stack, the one beneath still there", async () => {
+    iniciarSesionPrueba('pasajero0000001', { rol: 'pasajero' })
+    navigatorKey.current = navegador
+    encima = [pantallaViaje(V1, false)]
+    await _abrirDesdeNotificacion(V1)
+    expect([pila, encima.length]).toEqual([[], 1])
+    await _abrirDesdeNotificacion(V2)
+    expect([pila, encima.length]).toEqual([[`viaje ${V2} pasajero`], 2])
   })
 
   it('waits for the navigator 250 ms at a time, at most 40 tries', async () => {

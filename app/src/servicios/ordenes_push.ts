@@ -1,10 +1,10 @@
 // Push orders: the device token on the user record, foreground and background messages, taps.
-import { createElement } from 'react'
+import { createElement, type ReactElement } from 'react'
 import { cliente } from '../pocketbase_client'
 import { log, plataforma } from '../plataforma'
 import type { MensajePush } from '../plataforma/push'
 import { textoError } from '../plataforma/registro'
-import { navigatorKey } from '../plataforma/navegador'
+import { navigatorKey, type Navegador } from '../plataforma/navegador'
 import { PantallaViajeEnCurso } from '../pantallas/rutas'
 import { CANAL_ALERTAS, CANAL_ESTADO, ID_ALERTA_SIN_CONDUCTOR, ID_NUEVO_VIAJE_PUSH, idNotificacion } from './notificaciones_service'
 
@@ -107,6 +107,29 @@ export async function _viajeActivoPasajero(): Promise<string | null> {
   }
 }
 
+const esPantallaViaje = (p: ReactElement) => p.type === PantallaViajeEnCurso
+const datosPantallaViaje = (p: ReactElement) => p.props as { viajeId?: string; esConductor?: boolean }
+
+/**
+ * Where a tap leads. A trip screen in the stack is never removed by it: every screen of the stack
+ * stays mounted, so a driver's trip screen beneath keeps its position stream (track, stops and
+ * guidance) while something else is shown over it, and the tap comes back to it rather than to the
+ * home. The passenger's trip (`viajeId`, "" for none) already in the stack is brought back to the top
+ * instead of opened twice; another trip opens over the stack, or over the first screen when the stack
+ * holds no trip screen.
+ */
+function llevarAPantalla(navegador: Navegador, viajeId: string): void {
+  if (viajeId !== '') {
+    const mismo = (p: ReactElement) => esPantallaViaje(p) && datosPantallaViaje(p).viajeId === viajeId && datosPantallaViaje(p).esConductor !== true
+    if (navegador.popHasta(mismo)) return
+    if (!navegador.pantallas().some(esPantallaViaje)) navegador.popHastaPrimera()
+    void navegador.push(createElement(PantallaViajeEnCurso, { viajeId, esConductor: false }))
+    return
+  }
+  if (navegador.popHasta(esPantallaViaje)) return
+  navegador.popHastaPrimera()
+}
+
 export async function _abrirDesdeNotificacion(payload: string | undefined): Promise<void> {
   const c = cliente()
   if (!c.haySesionActiva()) return
@@ -117,8 +140,7 @@ export async function _abrirDesdeNotificacion(payload: string | undefined): Prom
   for (let intento = 0; intento < INTENTOS_NAVEGADOR; intento++) {
     const navegador = navigatorKey.current
     if (navegador) {
-      navegador.popHastaPrimera()
-      if (esPasajero && viajeId !== '') void navegador.push(createElement(PantallaViajeEnCurso, { viajeId, esConductor: false }))
+      llevarAPantalla(navegador, esPasajero ? viajeId : '')
       return
     }
     await new Promise((r) => setTimeout(r, ESPERA_NAVEGADOR_MS))

@@ -4,6 +4,9 @@ import {
   _datosCompletos,
   _generarCodigo,
   conceptoPago,
+  METODOS_PAGO,
+  metodoInicial,
+  motivoMetodoNoDisponible,
   cuerpoRecargaExterior,
   instruccionesMetodo,
   montoUsd,
@@ -58,7 +61,8 @@ describe('amounts', () => {
   })
 })
 
-const completo: Formulario = { monto: '20', minimoUsd: 5, metodo: 'bizum', iban: '', nombre: 'María', hayComprobante: true }
+const COBRO = { titular: 'Lumaro Pagos SL', bizum: '600123456', paypal: 'pagos@lumaro.app', iban: '' }
+const completo: Formulario = { monto: '20', minimoUsd: 5, metodo: 'bizum', cobro: COBRO, nombre: 'María', hayComprobante: true }
 
 describe('send checks', () => {
   it.each([
@@ -67,13 +71,36 @@ describe('send checks', () => {
     [{ monto: 'veinte' }, 'El monto mínimo es $5 USD'],
     [{ metodo: '' }, 'Seleccione un método de pago'],
     [{ metodo: 'transferencia_bancaria' }, 'La transferencia bancaria no está disponible: falta un IBAN español válido en Tarifas.'],
-    [{ metodo: 'transferencia_bancaria', iban: IBAN }, null],
+    [{ metodo: 'transferencia_bancaria', cobro: { ...COBRO, iban: IBAN } }, null],
+    [{ cobro: { ...COBRO, bizum: '' } }, 'Este método de pago no está disponible todavía.'],
+    [{ metodo: 'paypal', cobro: { ...COBRO, paypal: ' ' } }, 'Este método de pago no está disponible todavía.'],
+    [{ metodo: 'paypal', cobro: { ...COBRO, titular: '' } }, 'Este método de pago no está disponible todavía.'],
+    [{ metodo: 'transferencia_bancaria', cobro: { ...COBRO, titular: '', iban: IBAN } }, 'Este método de pago no está disponible todavía.'],
     [{ nombre: '  ' }, 'Por favor escriba su nombre (para que el admin lo identifique)'],
     [{ hayComprobante: false }, 'Debe adjuntar el comprobante del pago'],
   ] as const)('%j → %j', (cambio, rechazo) => {
     const f = { ...completo, ...cambio }
     expect(rechazoEnvio(f)).toBe(rechazo)
     expect(_datosCompletos(f)).toBe(rechazo === null)
+  })
+})
+
+describe('methods whose payee is not set', () => {
+  const VACIO = { titular: '', bizum: '', paypal: '', iban: '' }
+  it.each([
+    [VACIO, [false, false, false], ''],
+    [{ ...VACIO, titular: 'Ana', paypal: 'a@b.es' }, [false, true, false], 'paypal'],
+    [{ ...VACIO, bizum: '600123456', paypal: 'a@b.es', iban: IBAN }, [false, false, false], ''],
+    [{ ...VACIO, titular: 'Ana', iban: IBAN }, [false, false, true], 'transferencia_bancaria'],
+    [{ ...COBRO, iban: IBAN }, [true, true, true], 'bizum'],
+  ] as const)('%j offers %j and opens on %j', (cobro, ofrecidos, inicial) => {
+    expect(METODOS_PAGO.map((m) => motivoMetodoNoDisponible(m, cobro) === null)).toEqual(ofrecidos)
+    expect(metodoInicial(cobro)).toBe(inicial)
+  })
+
+  it('says why: the IBAN in the tariffs, or the payee settings', () => {
+    expect(motivoMetodoNoDisponible('transferencia_bancaria', COBRO)).toBe('No disponible: falta un IBAN español válido en Tarifas')
+    expect(motivoMetodoNoDisponible('bizum', { ...COBRO, bizum: '' })).toBe('No disponible todavía: faltan los datos del cobro')
   })
 })
 

@@ -137,11 +137,26 @@ export function instruccionesMetodo(
   }
 }
 
+/** Why a method cannot be offered (its payee is not set), or null when it can. */
+export function motivoMetodoNoDisponible(metodo: MetodoPago, cobro: DatosCobro): string | null {
+  if (metodo === 'transferencia_bancaria' && !_ibanValido(cobro.iban)) return 'No disponible: falta un IBAN español válido en Tarifas'
+  const cuenta = metodo === 'bizum' ? cobro.bizum : metodo === 'paypal' ? cobro.paypal : cobro.iban
+  if (cobro.titular.trim() === '' || cuenta.trim() === '') return 'No disponible todavía: faltan los datos del cobro'
+  return null
+}
+
+export const METODOS_PAGO: readonly MetodoPago[] = ['bizum', 'paypal', 'transferencia_bancaria']
+
+/** The first method that can be offered, chosen when the screen opens; '' when none can. */
+export function metodoInicial(cobro: DatosCobro): MetodoPago | '' {
+  return METODOS_PAGO.find((m) => motivoMetodoNoDisponible(m, cobro) === null) ?? ''
+}
+
 export interface Formulario {
   monto: string
   minimoUsd: number
   metodo: MetodoPago | ''
-  iban: string
+  cobro: DatosCobro
   nombre: string
   hayComprobante: boolean
 }
@@ -153,7 +168,7 @@ export function _datosCompletos(f: Formulario): boolean {
     monto !== null &&
     monto >= f.minimoUsd &&
     f.metodo !== '' &&
-    (f.metodo !== 'transferencia_bancaria' || _ibanValido(f.iban)) &&
+    motivoMetodoNoDisponible(f.metodo, f.cobro) === null &&
     f.nombre.trim() !== '' &&
     f.hayComprobante
   )
@@ -164,9 +179,10 @@ export function rechazoEnvio(f: Formulario): string | null {
   const monto = montoUsd(f.monto)
   if (monto === null || monto < f.minimoUsd) return `El monto mínimo es $${f.minimoUsd.toFixed(0)} USD`
   if (f.metodo === '') return 'Seleccione un método de pago'
-  if (f.metodo === 'transferencia_bancaria' && !_ibanValido(f.iban)) {
+  if (f.metodo === 'transferencia_bancaria' && !_ibanValido(f.cobro.iban)) {
     return 'La transferencia bancaria no está disponible: falta un IBAN español válido en Tarifas.'
   }
+  if (motivoMetodoNoDisponible(f.metodo, f.cobro) !== null) return 'Este método de pago no está disponible todavía.'
   if (f.nombre.trim() === '') return 'Por favor escriba su nombre (para que el admin lo identifique)'
   if (!f.hayComprobante) return 'Debe adjuntar el comprobante del pago'
   return null

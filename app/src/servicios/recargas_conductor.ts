@@ -31,6 +31,14 @@ export function tarjetaEnGrupos(tarjeta: string): string {
   return (digitosTarjeta(tarjeta).match(/\d{1,4}/g) ?? []).join(' ')
 }
 
+/** The receiving account is there to pay into only with its holder, card and telephone all set. */
+export function cuentaCobroCompleta(titular: string, tarjeta: string, telefono: string): boolean {
+  return [titular, tarjeta, telefono].every((v) => v.trim() !== '')
+}
+
+export const TEXTO_CUENTA_NO_DISPONIBLE =
+  'La recarga por transferencia no está disponible todavía: faltan los datos de la cuenta receptora. Puede pagar en efectivo (abajo).'
+
 export function textoDatosCuenta(titular: string, tarjeta: string, telefono: string): string {
   return [`Titular: ${titular}`, `Tarjeta: ${tarjetaEnGrupos(tarjeta)}`, `Teléfono: ${telefono}`].join('\n')
 }

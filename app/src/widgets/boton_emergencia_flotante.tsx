@@ -7,9 +7,10 @@ import WhatsAppIcon from '@mui/icons-material/WhatsApp'
 import { Box, Button, DialogContent, Fab, Typography } from '@mui/material'
 import { keyframes } from '@mui/material/styles'
 import type { RecordModel } from 'pocketbase'
-import { useEffect, useRef } from 'react'
+import { useContext, useEffect, useRef } from 'react'
 import { cliente } from '../pocketbase_client'
 import { plataforma } from '../plataforma'
+import { ContextoPantalla } from '../plataforma/contexto_pantalla'
 import { dialogHostKey, mostrarMensaje } from '../plataforma/navegador'
 import { enlaceChatWhatsApp } from '../servicios/enlaces_whatsapp'
 import { enlaceMapaWeb, telefonoSoporteLocal } from '../servicios/enlaces_contacto'
@@ -102,6 +103,8 @@ function BotonEmergenciaFlotante({ viajeId, rol }: PropsBotonEmergencia) {
     }
   }, [])
 
+  // the dialog goes with the trip screen when it leaves the stack
+  const pantalla = useContext(ContextoPantalla)?.clave
   const abrir = async (via: 'whatsapp' | 'sms') => {
     const d = datosEmergencia(cliente().usuarioActual())
     const url =
@@ -123,7 +126,7 @@ function BotonEmergenciaFlotante({ viajeId, rol }: PropsBotonEmergencia) {
   const pulsar = async () => {
     const host = dialogHostKey.current
     if (!host) return
-    const via = await host.mostrar<'whatsapp' | 'sms'>((cerrar) => <DialogoEmergencia cerrar={cerrar} />, { radio: 16 })
+    const via = await host.mostrar<'whatsapp' | 'sms'>((cerrar) => <DialogoEmergencia cerrar={cerrar} />, { radio: 16, pantalla })
     if (via) await abrir(via)
   }
 

@@ -3,6 +3,9 @@ import BrokenImageIcon from '@mui/icons-material/BrokenImage'
 import { Box, Button, DialogActions, DialogContent, Typography } from '@mui/material'
 import { useRef, useState, type PointerEvent, type WheelEvent } from 'react'
 import { dialogHostKey } from '../plataforma/navegador'
+import { cliente } from '../pocketbase_client'
+import { conTokenArchivo, tokenArchivoDe } from '../servicios/direcciones_archivos'
+import { ImagenArchivo } from './imagen_archivo'
 
 const ESCALA_MAXIMA = 5
 
@@ -68,12 +71,10 @@ function ImagenAmpliable({ direccion, textoFallo }: { direccion: string; textoFa
         distanciaInicial.current = null
       }}
     >
-      <Box
-        component="img"
-        src={direccion}
-        alt=""
+      <ImagenArchivo
+        direccion={direccion}
         draggable={false}
-        onError={() => setFallo(true)}
+        alFallar={() => setFallo(true)}
         sx={{
           maxWidth: '100%',
           maxHeight: '70vh',
@@ -90,6 +91,11 @@ function ImagenAmpliable({ direccion, textoFallo }: { direccion: string; textoFa
 export async function verImagenGrande(direccion: string, titulo: string, textoFallo = 'No se pudo cargar la imagen'): Promise<void> {
   const host = dialogHostKey.current
   if (!host) return
+  // a protected file's token from the list may be minutes old by now: the viewer takes a current one
+  if (tokenArchivoDe(direccion) !== '') {
+    const token = await cliente().obtenerTokenArchivos()
+    if (token !== '') direccion = conTokenArchivo(direccion, token)
+  }
   await host.mostrar<void>(
     (cerrar) => (
       <Box sx={{ bgcolor: '#000000', color: '#FFFFFF' }} role="region" aria-label={titulo}>

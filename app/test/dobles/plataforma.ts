@@ -135,6 +135,8 @@ export function crearNotificacionesFalsas(): NotificacionesFalsas {
 
 export interface EnlacesFalsos extends Enlaces {
   abiertos: string[]
+  /** Places reserved within a tap, and how each ended: the link opened, "descartada", or "" while open. */
+  reservas: string[]
   /** Links this device cannot open (by prefix); a function throws to fail the opener. */
   noAbribles: string[]
   fallo: Error | null
@@ -143,8 +145,27 @@ export interface EnlacesFalsos extends Enlaces {
 export function crearEnlacesFalsos(): EnlacesFalsos {
   const f: EnlacesFalsos = {
     abiertos: [],
+    reservas: [],
     noAbribles: [],
     fallo: null,
+    reservar: () => {
+      const i = f.reservas.push('') - 1
+      let usada = false
+      return {
+        abrir: async (url) => {
+          if (usada) return f.abrir(url)
+          usada = true
+          const ok = await f.abrir(url)
+          f.reservas[i] = ok ? url : 'descartada'
+          return ok
+        },
+        descartar: () => {
+          if (usada) return
+          usada = true
+          f.reservas[i] = 'descartada'
+        },
+      }
+    },
     puedeAbrir: async (url) => {
       if (f.fallo) throw f.fallo
       return !f.noAbribles.some((p) => url.startsWith(p))

@@ -4,6 +4,12 @@
 /** Largest magnitude in cents a balance may reach, so that its stored number reads back exactly. */
 export const MAXIMO_CENTAVOS = BigInt('999999999999999')
 
+/**
+ * The largest manual credit, in cents: 1,000,000 CUP, far above any real compensation and far below
+ * what a balance holds, so a slipped key (999,999,999,999.99) is refused instead of credited.
+ */
+export const MAXIMO_CREDITO_CENTAVOS = BigInt('100000000')
+
 /** The largest whole CUP a driver may transfer in one order: (2^53 − 1) ÷ 800, cut down. */
 export const MAXIMO_TRANSFERENCIA = 11258999068426
 

@@ -5,6 +5,7 @@
 import { encolarOrden } from './ordenes_push'
 import { leerFechaConZona } from './fechas'
 import { saldoNegativoMaximo } from './tarifas'
+import { MARGEN_KM, conductoresOcupados, distanciaEnOleada, radioOleadaKm } from './oleada'
 import { ACEPTADO, CANCELADO, EN_CURSO, FINALIZADO, PENDIENTE, conductoresCancelaron } from './viajes'
 
 export const NUEVO_VIAJE = 'nuevo_viaje'
@@ -18,21 +19,6 @@ const ETIQUETAS_VEHICULO: { [tipo: string]: string } = {
   basico: 'Básico', confort: 'Confort', basico_xl: 'Básico XL', moto: 'Moto', triciclo: 'Triciclo',
 }
 const ETIQUETAS_PAGO: { [metodo: string]: string } = { efectivo: 'Efectivo', transferencia: 'Transferencia' }
-
-/** The wave radius in km: 1 plus the whole 15-second periods of the trip's age, at most 5. */
-export function radioOleadaKm(edadMs: number): number {
-  const periodos = Math.floor(Math.max(0, edadMs) / 15000)
-  return Math.min(5, periodos + 1)
-}
-
-function distanciaKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180
-  const dLat = (lat2 - lat1) * rad
-  const dLng = (lng2 - lng1) * rad
-  const a = Math.sin(dLat / 2) * Math.sin(dLat / 2) +
-    Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) * Math.sin(dLng / 2)
-  return 6371 * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a))
-}
 
 function avisados(tx: CoreApp, viajeId: string, tipo: string): core.Record[] {
   return tx.findRecordsByFilter('avisos_push', 'viaje_id = {:viaje} && tipo = {:tipo}', '', 0, 0, { viaje: viajeId, tipo })
@@ -59,8 +45,8 @@ function cuerpoNuevoViaje(viaje: core.Record, km: number): string {
 
 /**
  * Tells the drivers the trip's wave reaches now and who were not told yet: on duty, validated, of the
- * trip's vehicle type, with a balance that lets them accept, not among those who gave it back, and
- * with their last position within the radius of its origin. How many were told.
+ * trip's vehicle type, with a balance that lets them accept, not among those who gave it back, not
+ * busy with a ride, and within the wave by their last tracked position. How many were told.
  */
 export function alcanzarOleada(tx: CoreApp, viaje: core.Record, ahoraMs: number): number {
   if (viaje.getString('estado') !== PENDIENTE || viaje.getString('conductor_id') !== '' || viaje.getString('ayuda_solicitada_at') !== '') return 0
@@ -71,8 +57,9 @@ export function alcanzarOleada(tx: CoreApp, viaje: core.Record, ahoraMs: number)
   const creado = leerFechaConZona(viaje.getString('created'))
   const radio = radioOleadaKm(creado ? ahoraMs - creado.getTime() : 0)
   // a box around the origin narrows the query; the distance decides below
-  const dLat = radio / 110.5
-  const dLng = radio / (111.3 * Math.max(0.1, Math.cos(lat0 * Math.PI / 180)))
+  const alcance = radio + MARGEN_KM
+  const dLat = alcance / 110.5
+  const dLng = alcance / (111.3 * Math.max(0.1, Math.cos(lat0 * Math.PI / 180)))
   const candidatos = tx.findRecordsByFilter(
     'users',
     "rol = 'conductor' && disponible = true && documentos_validados = true && tipo_vehiculo = {:tipo} && " +
@@ -84,12 +71,18 @@ export function alcanzarOleada(tx: CoreApp, viaje: core.Record, ahoraMs: number)
   const devolvieron = conductoresCancelaron(viaje)
   const limite = saldoNegativoMaximo(tx)
   const titulo = viaje.getBool('es_programado') ? 'Viaje programado disponible' : 'Nuevo viaje disponible'
-  let avisadosAhora = 0
+  const enOleada: { c: core.Record; km: number }[] = []
   for (const c of candidatos) {
     if (!c || yaAvisados.indexOf(c.id) >= 0 || devolvieron.indexOf(c.id) >= 0) continue
     if (c.id === viaje.getString('pasajero_id') || !(c.getFloat('saldo') > limite)) continue
-    const km = distanciaKm(c.getFloat('lat'), c.getFloat('lng'), lat0, lng0)
-    if (!(km <= radio)) continue
+    const km = distanciaEnOleada(c, viaje, ahoraMs)
+    if (km !== null) enOleada.push({ c, km })
+  }
+  // a driver on a ride is not rung: his screen shows no offers until the ride ends
+  const ocupados = conductoresOcupados(tx, enOleada.map((x) => x.c.id))
+  let avisadosAhora = 0
+  for (const { c, km } of enOleada) {
+    if (ocupados.indexOf(c.id) >= 0) continue
     encolarOrden(tx, c.id, { tipo: NUEVO_VIAJE, viaje_id: viaje.id, titulo, cuerpo: cuerpoNuevoViaje(viaje, km) })
     anotarAviso(tx, viaje.id, c.id, NUEVO_VIAJE)
     avisadosAhora++

@@ -50,9 +50,12 @@ export function montoCup(montoUsd: Decimal, tasa: number): Decimal {
   return producto(montoUsd, decimalDeTasa(tasa))
 }
 
+/** The refusal of a request made at a rate that is no longer the newest one. */
+export const TASA_CAMBIADA = 'La tasa de cambio se actualizó mientras pagaba. Revise el importe en CUP que recibirá el conductor y envíe de nuevo.'
+
 /**
- * The refusal of a top-up created without a session, judged on the request, or "". The rate and the
- * CUP amount the device sent are only checked for agreement: the stored ones are the backend's own.
+ * The refusal of a top-up created without a session, judged on the request, or "". The device's rate
+ * must be the newest one and its CUP amount their product; the stored ones are still the backend's own.
  */
 export function rechazoCreacion(app: CoreApp, record: core.Record): string {
   const campos = record.collection().fields
@@ -94,6 +97,8 @@ export function rechazoCreacion(app: CoreApp, record: core.Record): string {
   if (!enviado || !isFinite(tasaEnviada) || tasaEnviada <= 0 || !igualValor(enviado, montoCup(monto, tasaEnviada))) {
     return 'El importe en CUP no corresponde al monto y la tasa.'
   }
+  // the payer was shown the CUP of the rate his screen read: another rate would credit another amount
+  if (tasaEnviada !== tasa) return TASA_CAMBIADA
   return ''
 }
 

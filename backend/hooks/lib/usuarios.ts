@@ -37,10 +37,24 @@ function rechazoTipoVehiculo(record: core.Record): string {
   return tipo === '' || TIPOS_VEHICULO.indexOf(tipo) >= 0 ? '' : 'Tipo de vehículo no válido.'
 }
 
+/**
+ * The longest name a client may give an account. The copies of a name (trips, transfers,
+ * collaborations) hold the 255 signs of the account's own field, so older long names still work.
+ */
+export const MAXIMO_NOMBRE = 200
+
+/** The refusal of a name longer than MAXIMO_NOMBRE signs, or "". */
+function rechazoNombre(record: core.Record): string {
+  // counted in characters, as PocketBase counts a text field's length
+  return Array.from(record.getString('name')).length > MAXIMO_NOMBRE ? 'El nombre no puede pasar de ' + MAXIMO_NOMBRE + ' caracteres.' : ''
+}
+
 /** The text of the first refusal for a sign-up by a client, or "". */
 export function rechazoCreacion(record: core.Record): string {
   const rol = rolDe(record)
   if (ROLES_REGISTRABLES.indexOf(rol) < 0) return 'Rol no permitido.'
+  const nombre = rechazoNombre(record)
+  if (nombre) return nombre
   const tipo = rechazoTipoVehiculo(record)
   if (tipo) return tipo
   for (const campo in CAMPOS_SOLO_SERVIDOR) {
@@ -112,10 +126,27 @@ export function rechazoActualizacion(record: core.Record): string {
   }
   const tipo = rechazoTipoVehiculo(record)
   if (tipo) return tipo
+  // a name stored before the limit stays as it is until its owner changes it
+  if (record.getString('name') !== original.getString('name')) {
+    const nombre = rechazoNombre(record)
+    if (nombre) return nombre
+  }
   if (record.email() !== original.email() || valor(record, 'telefono') !== valor(original, 'telefono')) {
     return rechazoIdentidad(record)
   }
   return ''
+}
+
+/**
+ * A driver's position counts for dispatch only as his tracking reported it: a position he writes into
+ * his own record loses the report's time, so no offer is made on it. True when that happened.
+ */
+export function olvidarPosicionEscritaAMano(record: core.Record): boolean {
+  const original = record.original()
+  if (rolDe(original) !== 'conductor' && rolDe(record) !== 'conductor') return false
+  if (!distinto(record, original, 'lat') && !distinto(record, original, 'lng')) return false
+  record.set('last_gps_at', '')
+  return true
 }
 
 /** Whether the update brings a new document photo; if so the validation starts again. */

@@ -5,6 +5,7 @@ import { aCentavos, numeroDeCentavos, porcentajeDeCentavos } from './decimal'
 import { comisionPorcentaje, repartoAdministradores, saldoNegativoMaximo } from './tarifas'
 import { limitarCargoOrigenAlIniciar, rechazoCargosViaje, type Momento } from './cargos_viaje'
 import { rechazoFechaProgramada, rechazoTarifa } from './pedido_viaje'
+import { TEXTO_OCUPADO, conductoresOcupados, distanciaEnOleada, posicionVigente } from './oleada'
 
 export const PENDIENTE = 'pendiente'
 export const ACEPTADO = 'aceptado'
@@ -216,19 +217,14 @@ function rechazoAceptacion(guardado: core.Record, nuevo: core.Record, yo: core.R
     return rechazo(403, 'Este viaje es para ' + tipoViaje.toUpperCase() + '. Su vehiculo es ' + tipoConductor.toUpperCase() + '.')
   }
   if (!(yo.getFloat('saldo') > saldoNegativoMaximo(app))) return rechazo(403, 'Saldo bloqueado. Recargue para aceptar viajes.')
-  return null
-}
-
-function rechazoDevolucion(guardado: core.Record, nuevo: core.Record, yo: core.Record): Rechazo | null {
-  if (nuevo.getString('conductor_id') !== '') return rechazo(400, 'Al devolver el viaje se quita el conductor.')
-  const antes = conductoresCancelaron(guardado)
-  const despues = conductoresCancelaron(nuevo)
-  for (const id of antes) {
-    if (despues.indexOf(id) < 0) return rechazo(403, 'La lista de conductores que devolvieron el viaje solo crece.')
+  // the wave the device applies, on the position his tracking stored and the server's clock
+  const ahora = Date.now()
+  if (!posicionVigente(yo, ahora)) {
+    return rechazo(403, 'No se conoce su ubicación reciente. Active el seguimiento de ubicación para aceptar viajes.')
   }
-  for (const id of despues) {
-    if (id !== yo.id && antes.indexOf(id) < 0) return rechazo(403, 'Solo puede añadirse usted a los conductores que devolvieron el viaje.')
-  }
+  if (distanciaEnOleada(yo, guardado, ahora) === null) return rechazo(403, 'Este viaje todavía no está a su alcance.')
+  // one ride at a time; a scheduled trip is for later and may be taken meanwhile
+  if (!guardado.getBool('es_programado') && conductoresOcupados(app, [yo.id]).length > 0) return rechazo(409, TEXTO_OCUPADO)
   return null
 }
 
@@ -308,8 +304,8 @@ export function decidirActualizacion(app: CoreApp, guardado: core.Record, nuevo:
     permitidos = ['estado', 'conductor_id'].concat(CONTACTO_CONDUCTOR)
     comprobar = () => rechazoAceptacion(guardado, nuevo, yo, app)
   } else if (antes === ACEPTADO && despues === PENDIENTE && esConductor) {
-    permitidos = ['estado', 'conductor_id', 'motivo_cancelacion', 'conductores_cancelaron', 'fecha']
-    comprobar = () => rechazoDevolucion(guardado, nuevo, yo)
+    // the give-back and its penalty are one write of the give-back route; a plain update would skip the penalty
+    return rechazo(409, TEXTO_DEVOLVER_POR_RUTA)
   } else if (antes === ACEPTADO && despues === EN_CURSO && esConductor) {
     permitidos = ['estado', 'cargo_mora_origen_cup'].concat(registroConductor)
     comprobar = () => validarCargos(nuevo) || validarParadas(nuevo) || validarRecorrido(nuevo) || cargos('inicio')
@@ -339,11 +335,11 @@ export function decidirActualizacion(app: CoreApp, guardado: core.Record, nuevo:
   }
   const r = comprobar()
   if (r) return r
-  aplicarCambiosDelServidor(guardado, nuevo, antes, despues, yo, cambios)
+  aplicarCambiosDelServidor(guardado, nuevo, antes, despues, cambios)
   return null
 }
 
-function aplicarCambiosDelServidor(guardado: core.Record, nuevo: core.Record, antes: string, despues: string, yo: core.Record, cambios: string[]): void {
+function aplicarCambiosDelServidor(guardado: core.Record, nuevo: core.Record, antes: string, despues: string, cambios: string[]): void {
   if (cambios.indexOf('conductor_llego_at') >= 0) {
     // the arrival is the moment the backend hears of it, not the telephone's clock
     nuevo.set('conductor_llego_at', nuevo.getString('conductor_llego_at') === '' ? '' : ahoraIso())
@@ -353,15 +349,25 @@ function aplicarCambiosDelServidor(guardado: core.Record, nuevo: core.Record, an
     // a new driver is coming: the reason of the previous give-back no longer applies
     nuevo.set('motivo_cancelacion', '')
   }
-  if (antes === ACEPTADO && despues === PENDIENTE) {
-    const lista = conductoresCancelaron(guardado)
-    if (lista.indexOf(yo.id) < 0) lista.push(yo.id)
-    nuevo.set('conductores_cancelaron', lista)
-    nuevo.set('fecha', ahoraIso())
-    // the next driver must not inherit this one's arrival and track
-    nuevo.set('conductor_llego_at', '')
-    nuevo.set('recorrido_json', { puntos: [], eventos_llegada: [] })
-  }
+}
+
+export const TEXTO_DEVOLVER_POR_RUTA = 'Devuelva el viaje desde la aplicación: la devolución y su penalización se registran juntas.'
+
+/**
+ * An accepted trip given back by its driver: pending again without a driver, with him among those who
+ * gave it up (never offered to him again) and its `fecha` now; the next driver inherits neither his
+ * arrival nor his track.
+ */
+export function devolverAPendiente(viaje: core.Record, conductorId: string, motivoTexto: string): void {
+  const lista = conductoresCancelaron(viaje)
+  if (lista.indexOf(conductorId) < 0) lista.push(conductorId)
+  viaje.set('estado', PENDIENTE)
+  viaje.set('conductor_id', '')
+  viaje.set('motivo_cancelacion', motivoTexto)
+  viaje.set('conductores_cancelaron', lista)
+  viaje.set('fecha', ahoraIso())
+  viaje.set('conductor_llego_at', '')
+  viaje.set('recorrido_json', { puntos: [], eventos_llegada: [] })
 }
 
 // ---------------------------------------------------------------- money

@@ -16,6 +16,7 @@ import { dialogHostKey, mostrarMensaje } from '../../plataforma/navegador'
 import { textoError } from '../../plataforma/registro'
 import { etiquetaTipoVehiculo } from '../../servicios/recargas_admin'
 import { FotoPerfil } from '../../widgets/foto_perfil'
+import { ImagenArchivo } from '../../widgets/imagen_archivo'
 import { verImagenGrande } from '../../widgets/visor_imagen'
 import type { OperacionDireccion } from '../perfil_reglas'
 import { pedirMotivoRechazo, useRecargaPeriodica } from './comun'
@@ -53,7 +54,7 @@ function Foto({ direccion }: { direccion: string }) {
       </Box>
     )
   }
-  return <Box component="img" src={direccion} alt="" onError={() => setFallo(true)} sx={{ width: '100%', aspectRatio: '1', objectFit: 'cover', display: 'block' }} />
+  return <ImagenArchivo direccion={direccion} alFallar={() => setFallo(true)} sx={{ width: '100%', aspectRatio: '1', objectFit: 'cover', display: 'block' }} />
 }
 
 export function _fotoConEtiqueta(nombre: string, grande: string, etiqueta: string, direccion: string | null) {
@@ -104,6 +105,7 @@ async function confirmarAprobacion(nombre: string): Promise<boolean> {
 
 export function ListaDocumentos({ onCambio }: { onCambio: () => void }) {
   const [pendientes, setPendientes] = useState<RecordModel[]>([])
+  const [tokenArchivos, setTokenArchivos] = useState('')
   const [cargando, setCargando] = useState(true)
   const montada = useRef(true)
 
@@ -111,7 +113,10 @@ export function ListaDocumentos({ onCambio }: { onCambio: () => void }) {
     if (!silencioso) setCargando(true)
     try {
       const lista = await cliente().obtenerConductoresPendientesValidacion()
+      // the licences and vehicle photos are served only with a file token
+      const token = lista.length > 0 ? await cliente().obtenerTokenArchivos() : ''
       if (!montada.current) return
+      setTokenArchivos(token)
       setPendientes(lista)
       setCargando(false)
     } catch (e) {
@@ -161,7 +166,7 @@ export function ListaDocumentos({ onCambio }: { onCambio: () => void }) {
   const _tarjetaPendiente = (u: RecordModel) => {
     const c = cliente()
     const nombre = String(u.name ?? '')
-    const direcciones = FOTOS_DOCUMENTOS.map((f) => c[f.direccion](u))
+    const direcciones = FOTOS_DOCUMENTOS.map((f) => c[f.direccion](u, tokenArchivos))
     const faltan = _resumenFaltantes(direcciones.map((d) => typeof d === 'string' && d !== ''))
     const seccion = (titulo: FotoDocumento['seccion']) => (
       <Box>

@@ -29,6 +29,7 @@ import {
   pideNetoRecibido,
   type Totales,
 } from '../../servicios/recargas_admin'
+import { ImagenArchivo } from '../../widgets/imagen_archivo'
 import { verImagenGrande } from '../../widgets/visor_imagen'
 import { ListaRefrescable } from '../../widgets/lista_refrescable'
 import { pedirMotivoRechazo, useRecargaPeriodica } from './comun'
@@ -102,7 +103,7 @@ function Miniatura({ direccion }: { direccion: string }) {
       </Box>
     )
   }
-  return <Box component="img" src={direccion} alt="" onError={() => setFallo(true)} sx={{ width: 60, height: 60, objectFit: 'cover', borderRadius: 1 }} />
+  return <ImagenArchivo direccion={direccion} alFallar={() => setFallo(true)} sx={{ width: 60, height: 60, objectFit: 'cover', borderRadius: 1 }} />
 }
 
 function TarjetaEstadistica({ cantidad, color, icono, importeTexto, titulo }: { cantidad: number; color: string; icono: ReactElement; importeTexto: string; titulo: string }) {
@@ -123,6 +124,7 @@ export function ListaRecargas({ adminId, onCambio }: { adminId: string; onCambio
   const [filtro, setFiltro] = useState<FiltroRecargas>('pendiente')
   const [recargas, setRecargas] = useState<RecordModel[]>([])
   const [nombres, setNombres] = useState<Map<string, string>>(new Map())
+  const [tokenArchivos, setTokenArchivos] = useState('')
   const [totales, setTotales] = useState<Totales>({ totalPendiente: 0, cantidadPendientes: 0, totalAprobadoHoy: 0, cantidadAprobadasHoy: 0 })
   const montada = useRef(true)
   const filtroRef = useRef(filtro)
@@ -151,7 +153,10 @@ export function ListaRecargas({ adminId, onCambio }: { adminId: string; onCambio
       const medianoche = medianocheLocal(new Date())
       const ultimas = await pb.collection('recargas').getList(1, 500, { sort: '-fecha' })
       const t = calcularTotales(ultimas.items, medianoche, log)
+      // the receipts are served only with a file token
+      const token = pagina.items.some((r) => cliente().urlComprobanteRecarga(r) !== null) ? await cliente().obtenerTokenArchivos() : ''
       if (!montada.current) return
+      setTokenArchivos(token)
       setRecargas(pagina.items)
       setNombres(mapa)
       setTotales(t)
@@ -249,7 +254,7 @@ export function ListaRecargas({ adminId, onCambio }: { adminId: string; onCambio
     const estado = String(r.estado ?? '')
     const nombre = nombreDe(r)
     const internacional = esInternacional(r.moneda)
-    const comprobante = cliente().urlComprobanteRecarga(r)
+    const comprobante = cliente().urlComprobanteRecarga(r, tokenArchivos)
     const montoCup = importe(r.monto_cup)
     const montoOriginal = importe(r.monto_original)
     const familiar = String(r.familiar ?? '')

@@ -117,7 +117,9 @@ describe('users tab', () => {
       expect(await screen.findByText(esperado)).toBeTruthy()
       if (monto === 'abc') fireEvent.click(await screen.findByTestId('fila-usuario'))
     }
-    expect(backend.de('POST', '/api/lumaro/wallet/credit').map((p) => p.cuerpo)).toEqual([{ conductor_id: chofer.id, monto: '12.5', concepto: '' }])
+    expect(backend.de('POST', '/api/lumaro/wallet/credit').map((p) => p.cuerpo)).toEqual([
+      { conductor_id: chofer.id, monto: '12.5', concepto: '', clave: expect.stringMatching(/^[0-9a-f]{32}$/) },
+    ])
   })
 
   it("a passenger's detail has no driver rows, reminders or credit", async () => {

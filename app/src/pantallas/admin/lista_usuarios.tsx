@@ -255,10 +255,7 @@ export function ListaUsuarios() {
       return
     }
     try {
-      const respuesta = await cliente().pb.send<Record<string, unknown>>('/api/lumaro/wallet/credit', {
-        method: 'POST',
-        body: { conductor_id: u.id, monto: r.monto, concepto: r.concepto },
-      })
+      const respuesta = await cliente().acreditarSaldoManual(u.id, r.monto, r.concepto)
       if (!montada.current) return
       const aplicado = respuesta?.monto_aplicado
       mostrarMensaje({

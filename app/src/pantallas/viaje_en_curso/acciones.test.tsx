@@ -21,6 +21,7 @@ import {
   operacionesAcciones,
 } from './acciones'
 import { _DialogoMotivos, confirmarMotivo } from './dialogos_acciones'
+import { cliente } from '../../pocketbase_client'
 import { ServidorViajes, type Peticion, type Respuesta } from '../../../test/dobles/servidor_viajes'
 import { instalarTiempoRealFalso } from '../../../test/dobles/tiempo_real'
 import { iniciarSesionPrueba } from '../../../test/sesion_prueba'
@@ -187,6 +188,19 @@ describe('the finish', () => {
     await _finalizarViaje(s)
     render(dialogos.find((d) => nombreDialogo(d) === 'DialogoResumenFinalizacion')!)
     expect(screen.getByText('Saldo bloqueado. Recargue para seguir trabajando.')).toBeTruthy()
+  })
+
+  it('a balance read that fails after the finish was written still ends on the home, without an error or the GPS again', async () => {
+    viaje({ estado: 'en_curso' })
+    const s = await abrir()
+    vi.spyOn(cliente(), 'puedeSeguirTrabajandoTrasViaje').mockRejectedValue(new Error('sin conexión'))
+    await _finalizarViaje(s)
+    expect(escrituras().at(-1)).toMatchObject({ estado: 'finalizado' })
+    const resumen = dialogos.find((d) => nombreDialogo(d) === 'DialogoResumenFinalizacion')!
+    expect((resumen.props as { r: { bloqueado: boolean } }).r.bloqueado).toBe(false)
+    expect(textos().filter((t) => t.startsWith('Error'))).toEqual([])
+    expect(s.suscripcionGps).toBeNull()
+    expect(pop).toHaveBeenCalledTimes(1)
   })
 
   it('a finish while waiting at stop 2 closes that stop with its charge first', async () => {

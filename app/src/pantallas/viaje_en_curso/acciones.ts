@@ -52,9 +52,10 @@ export function mensajeFallo(e: unknown): string {
   return textoErrorRespuesta(e) || textoError(e)
 }
 
-function mostrarDialogo<T>(contenido: (cerrar: (r?: T) => void) => ReactNode, descartable = false): Promise<T | undefined> {
+/** A dialog of the trip screen: it closes, answering nothing, when the screen leaves the stack. */
+function mostrarDialogo<T>(s: Estado, contenido: (cerrar: (r?: T) => void) => ReactNode, descartable = false): Promise<T | undefined> {
   const host = dialogHostKey.current
-  return host ? host.mostrar<T>(contenido, { descartable, radio: 20 }) : Promise.resolve(undefined)
+  return host ? host.mostrar<T>(contenido, { descartable, radio: 20, pantalla: s.clavePantalla }) : Promise.resolve(undefined)
 }
 
 // ───────────────────────────────────────────────────────────── guards
@@ -140,6 +141,7 @@ export async function _finalizarViaje(s: Estado): Promise<void> {
   if (!s.esConductor || s.finalizando) return
   s.finalizando = true
   s.setState()
+  let escrito = false
   try {
     // no arrival or departure may be registered after the last one below
     while (s.iniciandoGps) await esperar(PASO_ESPERA_MS)
@@ -167,16 +169,16 @@ export async function _finalizarViaje(s: Estado): Promise<void> {
         cargo_mora_origen_cup: origen,
       })
 
-    const viaje = s.viaje
-    if (viaje) {
-      const porcentaje = await porcentajeComision()
-      const sigue = await cliente().puedeSeguirTrabajandoTrasViaje(textoCampo(viaje, 'conductor_id'))
-      if (!s.montada) return
-      const resumen = resumenFinalizacion(total, porcentaje, recargos, !sigue)
-      await mostrarDialogo<void>((cerrar) => createElement(DialogoResumenFinalizacion, { r: resumen, cerrar: () => cerrar() }))
-    }
+    // from here on the trip is finished, whatever a later read says
+    escrito = true
+    await mostrarResumenFinalizacion(s, total, recargos)
     s._volverAlInicio()
   } catch (e) {
+    if (escrito) {
+      log(`Error tras finalizar el viaje: ${textoError(e)}`)
+      s._volverAlInicio()
+      return
+    }
     s._snack(`Error: ${mensajeFallo(e)}`, 'error')
     if (s.estado === ESTADO_EN_CURSO && !s.suscripcionGps) await reiniciarSeguimientoTrasFinalizar(s)
   } finally {
@@ -185,12 +187,28 @@ export async function _finalizarViaje(s: Estado): Promise<void> {
   }
 }
 
+/** The driver's summary of a finished trip; an unreadable balance only leaves out the blocked notice. */
+async function mostrarResumenFinalizacion(s: Estado, total: number, recargos: number): Promise<void> {
+  const viaje = s.viaje
+  if (!viaje) return
+  const porcentaje = await porcentajeComision()
+  let sigue = true
+  try {
+    sigue = await cliente().puedeSeguirTrabajandoTrasViaje(textoCampo(viaje, 'conductor_id'))
+  } catch (e) {
+    log(`Error leyendo el saldo tras finalizar: ${textoError(e)}`)
+  }
+  if (!s.montada) return
+  const resumen = resumenFinalizacion(total, porcentaje, recargos, !sigue)
+  await mostrarDialogo<void>(s, (cerrar) => createElement(DialogoResumenFinalizacion, { r: resumen, cerrar: () => cerrar() }))
+}
+
 /** The passenger's completion dialog, once per screen. */
 async function mostrarPantallaFinalizado(s: Estado, r: RecordModel): Promise<void> {
   if (s.finalizadoMostrado || !s.montada) return
   s.finalizadoMostrado = true
   const recargos = numeroCampo(r, 'cargo_parada_cup') + numeroCampo(r, 'cargo_mora_origen_cup')
-  await mostrarDialogo<void>((cerrar) =>
+  await mostrarDialogo<void>(s, (cerrar) =>
     createElement(DialogoViajeCompletado, {
       total: PrecioService.formatear(numeroCampo(r, 'tarifa')),
       recargos: recargos > 0 ? PrecioService.formatear(recargos) : null,
@@ -207,10 +225,11 @@ export function _cancelarViaje(s: Estado): Promise<void> {
 }
 
 function elegirMotivo(
+  s: Estado,
   motivos: RecordModel[],
   uso: { titulo: string; subtitulo: string; colorAccion: string; etiquetaConfirmar: string },
 ): Promise<ResultadoMotivo | undefined> {
-  return mostrarDialogo<ResultadoMotivo>((cerrar) => createElement(_DialogoMotivos, { motivos, ...uso, cerrar }))
+  return mostrarDialogo<ResultadoMotivo>(s, (cerrar) => createElement(_DialogoMotivos, { motivos, ...uso, cerrar }))
 }
 
 export async function _cancelarComoPasajero(s: Estado): Promise<void> {
@@ -223,11 +242,12 @@ export async function _cancelarComoPasajero(s: Estado): Promise<void> {
   let texto: string | undefined
   if (motivos.length === 0) {
     texto = await mostrarDialogo<string>(
+      s,
       (cerrar) => createElement(DialogoMotivoLibre, { cerrar, avisar: (t: string) => s._snack(t, 'error') }),
       true,
     )
   } else {
-    const r = await elegirMotivo(motivos, {
+    const r = await elegirMotivo(s, motivos, {
       titulo: 'Cancelar viaje?',
       subtitulo: 'Seleccione el motivo. El conductor sera notificado.',
       colorAccion: NARANJA,
@@ -249,7 +269,7 @@ export async function _cancelarComoPasajero(s: Estado): Promise<void> {
 export async function _cancelarComoConductor(s: Estado): Promise<void> {
   const espera = _esperaOrigenActual(s)
   if (espera !== null && espera >= ALERTA_MORA_MS) {
-    const si = await mostrarDialogo<boolean>((cerrar) => createElement(DialogoPasajeroAusente, { cerrar }))
+    const si = await mostrarDialogo<boolean>(s, (cerrar) => createElement(DialogoPasajeroAusente, { cerrar }))
     if (si !== true || !s.montada) return
     const ok = await cliente().cancelarViajePorAusenciaPasajero(s.viajeId)
     if (!s.montada) return
@@ -269,6 +289,7 @@ export async function _cancelarComoConductor(s: Estado): Promise<void> {
   }
   if (!s.montada) return
   const motivo = await elegirMotivo(
+    s,
     motivos,
     enCurso
       ? {
@@ -285,7 +306,7 @@ export async function _cancelarComoConductor(s: Estado): Promise<void> {
         },
   )
   if (!motivo || motivo.texto.trim() === '' || !s.montada) return
-  const si = await mostrarDialogo<boolean>((cerrar) => createElement(DialogoConfirmarCancelacion, { enCurso, motivo, cerrar }))
+  const si = await mostrarDialogo<boolean>(s, (cerrar) => createElement(DialogoConfirmarCancelacion, { enCurso, motivo, cerrar }))
   if (si !== true || !s.montada) return
   const ok = await cliente().cancelarViajeConductor(s.miUsuarioId, motivo.motivo_id ?? '', motivo.texto, motivo.penaliza, s.viajeId)
   if (!s.montada) return

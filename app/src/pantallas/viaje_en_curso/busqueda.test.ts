@@ -5,7 +5,11 @@ import { OleadasViajeService } from '../../servicios/oleadas_viaje_service'
 import { conductoresConUbicacionReciente } from '../../servicios/antiguedad_ubicacion'
 import { _PantallaViajeEnCursoState } from './estado'
 import { SIN_OPERACIONES } from './operaciones'
+import { dobles } from '../../../test/dobles/plataforma'
+import { ServidorViajes } from '../../../test/dobles/servidor_viajes'
+import { dialogHostKey, scaffoldMessengerKey, type Mensaje } from '../../plataforma/navegador'
 import {
+  avisarAdminSinConductor,
   conductoresDentroDeOleada,
   conductoresMostrados,
   datosAvisoSinConductor,
@@ -137,5 +141,58 @@ describe('the operator report\'s data', () => {
       nombrePasajero: 'Pasajero', telefonoPasajero: '', tarifa: '1234', cantidadPasajeros: 1, cantidadMascotas: 0, cantidadEquipajes: 0,
       origenLat: ORIGEN.lat, destinoLng: -82.36, fechaSolicitud: '', fechaProgramada: '2030-01-01 10:00:00.000Z',
     })
+  })
+})
+
+describe('the help request\'s report', () => {
+  let servidor: ServidorViajes
+  let barras: Mensaje[]
+  beforeEach(() => {
+    servidor = new ServidorViajes().instalar()
+    barras = []
+    scaffoldMessengerKey.current = { mostrar: (m) => void barras.push(m), ocultar: () => {} }
+    dialogHostKey.current = { mostrar: <T,>() => Promise.resolve(true as T) }
+    dobles.enlaces().reservas.length = 0
+    dobles.enlaces().abiertos.length = 0
+  })
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    scaffoldMessengerKey.current = null
+    dialogHostKey.current = null
+  })
+
+  function pedir() {
+    const s = estado(0)
+    s.montada = true
+    s.viaje = servidor.viaje(s.viajeId, { estado: 'pendiente', origen_texto: 'Calle 23', destino_texto: 'Capitolio', tarifa: 900 }) as RecordModel
+    return avisarAdminSinConductor(s)
+  }
+
+  it('takes its window within the confirming tap, before the backend answers, and fills it with the report after', async () => {
+    const retenidas = servidor.retener((p) => p.ruta.endsWith('/ayuda'))
+    const hecho = pedir()
+    await vi.waitFor(() => expect(retenidas).toHaveLength(1))
+    expect(dobles.enlaces().reservas).toEqual([''])
+    retenidas[0].resolver({ estado: 200, datos: {} })
+    await hecho
+    expect(dobles.enlaces().reservas[0]).toMatch(/^https:\/\/wa\.me\/53\d{8}\?text=%F0%9F%9A%A8%20PASAJERO%20ESPERANDO%20SIN%20CONDUCTOR/)
+    expect(barras.map((b) => b.color)).toEqual(['success'])
+  })
+
+  it('a refused request gives the window back; a report that cannot open leaves a button that opens it', async () => {
+    servidor.responder = (p) => (p.ruta.endsWith('/ayuda') ? { estado: 409, datos: { error: 'El viaje ya no espera conductor.' } } : undefined)
+    await pedir()
+    expect(dobles.enlaces().reservas).toEqual(['descartada'])
+    expect(barras.map((b) => b.texto)).toEqual(['No se pudo registrar la solicitud de ayuda. Compruebe el estado del viaje y vuelva a intentarlo.'])
+
+    servidor.responder = (p) => (p.ruta.endsWith('/ayuda') ? { estado: 200, datos: {} } : undefined)
+    dobles.enlaces().noAbribles.push('https://wa.me/')
+    barras.length = 0
+    await pedir()
+    const barra = barras[0]
+    expect([barra.texto, barra.accion?.texto]).toEqual(['La ayuda quedó registrada, pero no se pudo abrir WhatsApp.', 'ABRIR WHATSAPP'])
+    dobles.enlaces().noAbribles.length = 0
+    barra.accion!.alPulsar()
+    await vi.waitFor(() => expect(dobles.enlaces().abiertos).toHaveLength(1))
   })
 })

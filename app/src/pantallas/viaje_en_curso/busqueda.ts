@@ -3,7 +3,8 @@
 import { createElement } from 'react'
 import type { RecordModel } from 'pocketbase'
 import { cliente } from '../../pocketbase_client'
-import { log } from '../../plataforma'
+import { log, plataforma } from '../../plataforma'
+import type { EnlaceReservado } from '../../plataforma/enlaces'
 import { dialogHostKey, mostrarMensaje } from '../../plataforma/navegador'
 import { textoError } from '../../plataforma/registro'
 import type { PuntoGeo } from '../../modelos/punto_geo'
@@ -211,18 +212,36 @@ export function datosAvisoSinConductor(s: Estado, viaje: RecordModel, usuario: R
   }
 }
 
-/** The help button: confirm, register the request with the backend, then hand the report to WhatsApp. */
+/** Hands the report to WhatsApp; false when it did not open, a failing opener included. */
+async function abrirAvisoSinConductor(datos: ReturnType<typeof datosAvisoSinConductor>, reservado?: EnlaceReservado): Promise<boolean> {
+  try {
+    return await EmergenciaService.avisarAdminViajeSinConductor(datos, reservado)
+  } catch (e) {
+    // the help is registered: a failing opener only means WhatsApp did not open
+    log(`Error abriendo WhatsApp: ${textoError(e)}`)
+    return false
+  }
+}
+
+/**
+ * The help button: confirm, register the request with the backend, then hand the report to WhatsApp.
+ * Its window is taken within the confirming tap and filled once the backend answered, since a browser
+ * refuses one opened that long after the tap; when it still does not open, the red bar's button
+ * opens it within its own tap.
+ */
 export async function avisarAdminSinConductor(s: Estado): Promise<void> {
   const viaje = s.viaje
   const host = dialogHostKey.current
   if (!viaje || !host) return
-  const si = await host.mostrar<boolean>((cerrar) => createElement(DialogoPedirAyuda, { cerrar }), { radio: 16 })
+  const si = await host.mostrar<boolean>((cerrar) => createElement(DialogoPedirAyuda, { cerrar }), { radio: 16, pantalla: s.clavePantalla })
   if (si !== true || !s.montada) return
+  const reservado = plataforma.enlaces.reservar()
   const datos = datosAvisoSinConductor(s, viaje, cliente().usuarioActual())
   s.setState(() => (s.ayudaEnviando = true))
   try {
     await cliente().pedirAyudaViaje(viaje.id)
   } catch (e) {
+    reservado.descartar()
     log(`Error registrando ayuda para el viaje: ${textoError(e)}`)
     if (s.montada) {
       mostrarMensaje({ texto: 'No se pudo registrar la solicitud de ayuda. Compruebe el estado del viaje y vuelva a intentarlo.', color: 'error' })
@@ -231,18 +250,16 @@ export async function avisarAdminSinConductor(s: Estado): Promise<void> {
     return
   }
   s.setState(() => (s.ayudaEnviando = false))
-  let abierto = false
-  try {
-    abierto = await EmergenciaService.avisarAdminViajeSinConductor(datos)
-  } catch (e) {
-    // the help is registered: a failing opener only means WhatsApp did not open
-    log(`Error abriendo WhatsApp: ${textoError(e)}`)
-  }
+  const abierto = await abrirAvisoSinConductor(datos, reservado)
   if (!s.montada) return
   if (abierto) {
     mostrarMensaje({ texto: 'La ayuda quedó registrada. Envíe el mensaje en WhatsApp si desea contactar directamente.', color: 'success', duracionMs: 6000 })
   } else {
-    mostrarMensaje({ texto: 'La ayuda quedó registrada, pero no se pudo abrir WhatsApp.', color: 'error' })
+    mostrarMensaje({
+      texto: 'La ayuda quedó registrada, pero no se pudo abrir WhatsApp.',
+      color: 'error',
+      accion: { texto: 'ABRIR WHATSAPP', alPulsar: () => void abrirAvisoSinConductor(datos) },
+    })
   }
 }
 

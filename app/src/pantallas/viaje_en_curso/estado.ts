@@ -67,6 +67,8 @@ export interface ArgumentosViajeEnCurso {
 export interface EntornoViajeEnCurso {
   repintar(): void
   navegador(): Navegador | null
+  /** The screen's key in the stack, which its dialogs carry so they close with it. */
+  clavePantalla?(): number
 }
 
 const activo = (estado: string) => estado === ESTADO_ACEPTADO || estado === ESTADO_EN_CURSO
@@ -127,6 +129,8 @@ export class _PantallaViajeEnCursoState {
   mapa: MapaLumaroState | null = null
   mapaBusqueda: MapaLumaroState | null = null
   mapaListo = false
+  /** The start camera was placed from the loaded trip. */
+  camaraInicialColocada = false
   conductorCentrado = false
   camaraPosicion: PuntoGeo | null = null
   camaraMomento: Date | null = null
@@ -327,6 +331,7 @@ export class _PantallaViajeEnCursoState {
         this.cargando = false
       })
       if (this.estado === ESTADO_PENDIENTE) void this.ops._cargarConductoresOleada()
+      this.ops._colocarCamaraInicial()
       this.ops._centrarConductorAlAceptar()
       this.ops._encuadrarPasajeroYOrigenAlAceptar()
       if (this.esConductor && this.miUbicacion) void this.ops._actualizarGuiaNavegacion(this.miUbicacion)
@@ -540,6 +545,11 @@ export class _PantallaViajeEnCursoState {
     } else if (estado === ESTADO_FINALIZADO && previo !== ESTADO_FINALIZADO) {
       await this.ops._mostrarPantallaFinalizado(r)
     }
+  }
+
+  /** What a dialog of this screen carries to close when the screen leaves the stack. */
+  get clavePantalla(): number | undefined {
+    return this.entorno.clavePantalla?.()
   }
 
   /** The screen's endings return to the first screen of the stack (the role's home), while it is shown. */

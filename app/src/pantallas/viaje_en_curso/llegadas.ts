@@ -411,9 +411,10 @@ async function registrarAvisoLlegada(s: Estado, etapa: string, descripcion: stri
   if (conEvento) await guardarRecorrido(s, true)
 }
 
-function mostrarDialogo(contenido: (cerrar: () => void) => ReturnType<typeof createElement>): Promise<unknown> {
+/** A dialog of the trip screen: it closes when the screen leaves the stack. */
+function mostrarDialogo(s: Estado, contenido: (cerrar: () => void) => ReturnType<typeof createElement>): Promise<unknown> {
   const host = dialogHostKey.current
-  return host ? host.mostrar<void>((cerrar) => contenido(() => cerrar())) : Promise.resolve(undefined)
+  return host ? host.mostrar<void>((cerrar) => contenido(() => cerrar()), { pantalla: s.clavePantalla }) : Promise.resolve(undefined)
 }
 
 async function procesarLlegadaConductor(s: Estado, r: RecordModel): Promise<void> {
@@ -430,7 +431,7 @@ async function procesarLlegadaConductor(s: Estado, r: RecordModel): Promise<void
       log(`Error notificando al conductor sobre el aviso al pasajero: ${textoError(e)}`)
     }
     if (!s.montada || s.estado !== ESTADO_ACEPTADO) return
-    await mostrarDialogo((cerrar) => createElement(DialogoPasajeroNotificado, { foto: s.fotoPasajero, nombre, cerrar }))
+    await mostrarDialogo(s, (cerrar) => createElement(DialogoPasajeroNotificado, { foto: s.fotoPasajero, nombre, cerrar }))
     return
   }
   if (s.conductorLlegoMostrado) return
@@ -441,7 +442,7 @@ async function procesarLlegadaConductor(s: Estado, r: RecordModel): Promise<void
     log(`Error notificando llegada del conductor: ${textoError(e)}`)
   }
   if (!s.montada || s.estado !== ESTADO_ACEPTADO) return
-  await mostrarDialogo((cerrar) =>
+  await mostrarDialogo(s, (cerrar) =>
     createElement(DialogoConductorLlego, {
       foto: s.fotoConductor,
       nombre: s.nombreConductor !== '' ? s.nombreConductor : 'Su conductor',

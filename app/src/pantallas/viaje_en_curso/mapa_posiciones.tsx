@@ -1,25 +1,21 @@
-// The trip map with both parties' positions and the road routes, the driver's navigation cards over it,
-// and under it the passenger's line about his driver's GPS position.
+// What the trip map shows: both parties' positions and places as markers, the road routes as lines,
+// and where its camera starts.
 import NavigationIcon from '@mui/icons-material/Navigation'
 import PersonPinIcon from '@mui/icons-material/PersonPin'
 import TripOriginIcon from '@mui/icons-material/TripOrigin'
-import { Box, Paper, Typography } from '@mui/material'
-import { useState } from 'react'
-import type { PuntoGeo } from '../../modelos/punto_geo'
+import { Box } from '@mui/material'
 import { ESTADO_ACEPTADO, ESTADO_EN_CURSO } from '../../modelos/viaje'
-import { MapaLumaro, type MapaLumaroState } from '../../widgets/mapa_lumaro'
+import type { MapaLumaroState } from '../../widgets/mapa_lumaro'
 import { marcadorLumaro, type MarcadorLumaro, type PolilineaLumaro } from '../../widgets/mapa_tipos'
 import { MarcadorVehiculo } from '../../widgets/marcador_vehiculo'
 import type { _PantallaViajeEnCursoState } from './estado'
-import { alMapaViajeListo, centrarEnMiUbicacion, rutaRestanteAlOrigen, ubicacionConductorAntigua } from './navegacion'
-import { CENTRO_HABANA, textoCampo } from './reglas'
-import { TarjetaGuiaNavegacion, TarjetaProgresoNavegacion, posicionConductorIncierta, textoPosicionConductor } from './tarjetas_navegacion'
+import { rutaRestanteAlOrigen, ubicacionConductorAntigua } from './navegacion'
+import { textoCampo } from './reglas'
 
 const AZUL = '#1E88E5'
 const NARANJA = '#FB8C00'
 const AMBAR = '#FFA000'
 const GRIS_AZULADO = '#607D8B'
-const ZOOM_INICIAL = 14
 
 type Estado = _PantallaViajeEnCursoState
 
@@ -105,60 +101,9 @@ export function marcadoresViaje(s: Estado): MarcadorLumaro[] {
   return m
 }
 
-export function posicionInicial(s: Estado): PuntoGeo {
-  const pasajeroActivo = !s.esConductor && activo(s.estado)
-  return (pasajeroActivo ? (s.origen ?? s.miUbicacion) : (s.miUbicacion ?? s.origen)) ?? CENTRO_HABANA
-}
-
 /** The map view reaches the state through a callback ref (the state keeps it under `claveMapa`). */
 export function refMapa(s: Estado) {
   return (m: MapaLumaroState | null) => {
     s.claveMapa.current = m
   }
-}
-
-export function MapaPosicionesViaje({ s }: { s: Estado }) {
-  // drawn anew at each repaint: the icons come from the map view's cache by key
-  const marcadores = marcadoresViaje(s)
-  const lineas = lineasViaje(s)
-  const navegacion = modoNavegacion(s)
-  // the map takes its starting camera from its first build
-  const [inicio] = useState(() => posicionInicial(s))
-  const [ponerMapa] = useState(() => refMapa(s))
-  const incierta = posicionConductorIncierta(s)
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-      <Box data-testid="mapa-viaje" data-lineas={lineas.map((l) => l.nombre).join(' ')} sx={{ position: 'relative', height: 320, borderRadius: 3, overflow: 'hidden' }}>
-        <MapaLumaro
-          ref={ponerMapa}
-          posicionInicial={inicio}
-          zoomInicial={navegacion ? s.zoomNavegacion.zoom : ZOOM_INICIAL}
-          marcadores={marcadores}
-          polilineas={lineas.map((l) => l.linea)}
-          onMapaCreado={() => alMapaViajeListo(s)}
-          mostrarBotonUbicacion
-          onMiUbicacion={() => centrarEnMiUbicacion(s)}
-        />
-        {navegacion && (
-          <Box sx={{ position: 'absolute', top: 12, left: 12, right: 64 }}>
-            <TarjetaGuiaNavegacion s={s} />
-          </Box>
-        )}
-        {navegacion && s.rutaNavegacion && (
-          <Box sx={{ position: 'absolute', bottom: 12, left: 24, right: 76 }}>
-            <TarjetaProgresoNavegacion s={s} ruta={s.rutaNavegacion} />
-          </Box>
-        )}
-      </Box>
-      {!s.esConductor && activo(s.estado) && (
-        <Paper
-          data-testid="posicion-conductor"
-          data-incierta={incierta}
-          sx={{ p: 1.5, borderRadius: 3, border: 1, borderColor: incierta ? '#E65100' : '#2E7D32', bgcolor: incierta ? '#FFF3E0' : '#E8F5E9' }}
-        >
-          <Typography sx={{ color: incierta ? '#E65100' : '#1B5E20' }}>{textoPosicionConductor(s)}</Typography>
-        </Paper>
-      )}
-    </Box>
-  )
 }

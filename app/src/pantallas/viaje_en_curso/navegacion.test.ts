@@ -568,6 +568,24 @@ describe('camera', () => {
     expect(mapa.moverCamara.mock.calls.map(([p, z]) => [Math.round(((p as PuntoGeo).lat - 23) * M_POR_GRADO), z])).toEqual([[30, 16]])
   })
 
+  it.each([
+    ['a passenger, accepted', false, 'aceptado', ORIGEN, 14],
+    ['a passenger, running', false, 'en_curso', ORIGEN, 14],
+    ['a driver, accepted', true, 'aceptado', alNorte(0), 18.5],
+  ])('%s: a map made during the first load starts where the loaded trip says, once', (_caso, esConductor, estadoViaje, centro, zoom) => {
+    const { s } = estado(esConductor, { estado: estadoViaje })
+    s.cargando = true
+    s.miUbicacion = alNorte(0)
+    const mapa = { moverCamara: vi.fn(), seguirUbicacion: vi.fn(), encuadrarPuntos: vi.fn() }
+    ;(s.claveMapa as { current: unknown }).current = mapa
+    alMapaViajeListo(s)
+    expect(mapa.moverCamara).not.toHaveBeenCalled()
+    s.cargando = false
+    s.ops._colocarCamaraInicial()
+    s.ops._colocarCamaraInicial()
+    expect(mapa.moverCamara.mock.calls).toEqual([[centro, zoom]])
+  })
+
   it('driver: centred once when the map is ready, then followed only through the 500 ms gate', async () => {
     const { s } = estado(true)
     s.miUbicacion = alNorte(0)

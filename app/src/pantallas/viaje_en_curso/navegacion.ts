@@ -13,7 +13,7 @@ import { actualizarCamaraNavegacion } from '../../servicios/seguimiento_navegaci
 import type { MapaLumaroState } from '../../widgets/mapa_lumaro'
 import type { _PantallaViajeEnCursoState } from './estado'
 import type { OperacionesViaje } from './operaciones'
-import { numeroCampo, textoCampo } from './reglas'
+import { CENTRO_HABANA, numeroCampo, textoCampo } from './reglas'
 
 type Estado = _PantallaViajeEnCursoState
 
@@ -23,6 +23,8 @@ export const PAUSA_RUTA_GUIA_MS = 15000
 /** The passenger's camera follows a driver who moved this much between two reports. */
 export const MOVIMIENTO_CONDUCTOR_M = 15
 export const ZOOM_PASAJERO = 16
+/** The trip map's zoom outside the driver's navigation. */
+export const ZOOM_INICIAL = 14
 const CERCA_ORIGEN_M = 50
 const FASE_MAXIMA_M = 500
 const FASE_CERCA_M = 80
@@ -488,12 +490,31 @@ function encuadrarPasajeroYOrigenAlAceptar(s: Estado): void {
   s.camaraPasajero.ultimaPosicionEncuadrada = conductor
 }
 
+/** Where the trip map's camera starts: the passenger of an accepted or running trip sees the pick-up point. */
+export function posicionInicial(s: Estado): PuntoGeo {
+  const pasajeroActivo = !s.esConductor && activo(s.estado)
+  return (pasajeroActivo ? (s.origen ?? s.miUbicacion) : (s.miUbicacion ?? s.origen)) ?? CENTRO_HABANA
+}
+
+/**
+ * The start camera once both the map and the loaded trip are there: a map made during the first load
+ * took its camera from a state that knew neither the trip's state nor its places.
+ */
+function colocarCamaraInicial(s: Estado): void {
+  if (s.camaraInicialColocada || s.cargando || !s.mapaListo) return
+  const mapa = mapaDe(s)
+  if (!mapa) return
+  s.camaraInicialColocada = true
+  mapa.moverCamara(posicionInicial(s), s.esConductor && activo(s.estado) ? s.zoomNavegacion.zoom : ZOOM_INICIAL)
+}
+
 /** The trip map's ready callback (the layout hands it to the map view). */
 export function alMapaViajeListo(s: Estado): void {
   s.mapa = s.claveMapa.current
   s.mapaListo = true
   // the next centring happens at once
   if (s.esConductor) s.conductorCentrado = false
+  s.ops._colocarCamaraInicial()
   s.ops._centrarConductorAlAceptar()
   s.ops._encuadrarPasajeroYOrigenAlAceptar()
 }
@@ -523,6 +544,7 @@ export function operacionesNavegacion(s: Estado): Pick<
   | '_inicializarVozNavegacion'
   | '_detenerVozNavegacion'
   | '_seguirConductorEnMovimiento'
+  | '_colocarCamaraInicial'
   | '_centrarConductorAlAceptar'
   | '_encuadrarPasajeroYOrigenAlAceptar'
 > {
@@ -535,6 +557,7 @@ export function operacionesNavegacion(s: Estado): Pick<
     _inicializarVozNavegacion: () => inicializarVozNavegacion(s),
     _detenerVozNavegacion: () => detenerVozNavegacion(s),
     _seguirConductorEnMovimiento: (posicion, seMovio, rumbo) => seguirConductorEnMovimiento(s, posicion, seMovio, rumbo),
+    _colocarCamaraInicial: () => colocarCamaraInicial(s),
     _centrarConductorAlAceptar: () => centrarConductorAlAceptar(s),
     _encuadrarPasajeroYOrigenAlAceptar: () => encuadrarPasajeroYOrigenAlAceptar(s),
   }

@@ -28,6 +28,7 @@ export interface OperacionesViaje {
   // positions, routes, camera and spoken guidance
   _inicializarVozNavegacion(): Promise<void>
   _detenerVozNavegacion(): Promise<void>
+  _colocarCamaraInicial(): void
   _centrarConductorAlAceptar(): void
   _encuadrarPasajeroYOrigenAlAceptar(): void
   _actualizarGuiaNavegacion(posicion: PuntoGeo): Promise<void>
@@ -63,6 +64,7 @@ export const SIN_OPERACIONES: OperacionesViaje = Object.freeze({
   _mostrarPantallaFinalizado: nada,
   _inicializarVozNavegacion: nada,
   _detenerVozNavegacion: nada,
+  _colocarCamaraInicial: () => {},
   _centrarConductorAlAceptar: () => {},
   _encuadrarPasajeroYOrigenAlAceptar: () => {},
   _actualizarGuiaNavegacion: nada,

@@ -57,8 +57,8 @@ import {
   _formatearDuracionEspera,
   notificarLlegadaAlPasajero,
 } from './llegadas'
-import { lineasViaje, marcadoresViaje, modoNavegacion, posicionInicial, refMapa } from './mapa_posiciones'
-import { alMapaViajeListo, centrarEnMiUbicacion } from './navegacion'
+import { lineasViaje, marcadoresViaje, modoNavegacion, refMapa } from './mapa_posiciones'
+import { alMapaViajeListo, centrarEnMiUbicacion, posicionInicial } from './navegacion'
 import { enteroCampo, numeroCampo, textoCampo } from './reglas'
 import { TarjetaGuiaNavegacion, TarjetaProgresoNavegacion, posicionConductorIncierta, textoPosicionConductor } from './tarjetas_navegacion'
 
@@ -123,7 +123,7 @@ function BotonesContacto({ s, telefono, nombre, texto, llamar }: { s: Estado; te
         </IconButton>
       </Tooltip>
       <Tooltip title="Enviar mensaje">
-        <IconButton aria-label="Enviar mensaje" onClick={() => void MensajeService.mostrarOpciones(telefono, nombre, { texto, sigueVisible: () => s.montada })}>
+        <IconButton aria-label="Enviar mensaje" onClick={() => void MensajeService.mostrarOpciones(telefono, nombre, { texto, sigueVisible: () => s.montada, pantalla: s.clavePantalla })}>
           <MessageIcon sx={{ color: VERDE_WHATSAPP }} />
         </IconButton>
       </Tooltip>
@@ -509,7 +509,8 @@ export function VistaViaje({ s }: { s: Estado }) {
           </Box>
         )}
         {chat && (
-          <Box sx={{ position: 'absolute', right: 16, bottom: 16, zIndex: 4 }}>
+          // beneath the toggle and the panel, so it never covers the panel's actions
+          <Box data-testid="emergencia-viaje" sx={{ position: 'absolute', right: 16, bottom: 16, zIndex: 1 }}>
             <_BotonEmergenciaFlotante viajeId={s.viajeId} rol={s.esConductor ? 'conductor' : 'pasajero'} />
           </Box>
         )}
