@@ -62,6 +62,16 @@ const marcadores = (page: Page) => page.locator('.maplibregl-marker')
 
 test('the position reaches the record at the opening and again 20 s later; a fix outside Cuba is never sent', async ({ page }) => {
   await page.clock.install()
+  // the fixes the page has been given: each tick's fix is awaited before the next position is set, so a
+  // busy machine cannot hand one tick's read the next tick's position
+  await page.addInitScript(() => {
+    const g = navigator.geolocation
+    const leer = g.getCurrentPosition.bind(g)
+    const w = window as unknown as { lecturasGps: number }
+    w.lecturasGps = 0
+    g.getCurrentPosition = (ok, ...resto) => leer((p) => (w.lecturasGps++, ok(p)), ...resto)
+  })
+  const lecturas = () => page.evaluate(() => (window as unknown as { lecturasGps: number }).lecturasGps)
   const u = await pasajeroEn(page, alNorte(PINAR, 1), { lat: 0, lng: 0 })
   const enviados: unknown[] = []
   page.on('request', (r) => {
@@ -79,7 +89,9 @@ test('the position reaches the record at the opening and again 20 s later; a fix
   await expect.poll(() => posicionGuardada(u.id)).toEqual(alNorte(PINAR, 2))
 
   await page.context().setGeolocation({ latitude: 24.0001, longitude: -82.3666 })
+  const antes = await lecturas()
   await page.clock.fastForward(20000)
+  await expect.poll(lecturas).toBeGreaterThan(antes)
   await page.context().setGeolocation(geo(alNorte(PINAR, 3)))
   await page.clock.fastForward(20000)
   await expect.poll(() => posicionGuardada(u.id)).toEqual(alNorte(PINAR, 3))

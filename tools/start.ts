@@ -43,14 +43,18 @@ async function direccionOcupada(direccion: string): Promise<boolean> {
 
 /** Whether PocketBase's health check answers at the address. */
 async function responde(): Promise<boolean> {
-  // a peer that closes the connection leaves fetch's promise holding nothing that keeps the process alive
-  const vivo = setTimeout(() => undefined, 2000)
+  // A peer that closes its end leaves fetch's promise pending with nothing that keeps the process
+  // alive, and AbortSignal.timeout's timer does not keep it alive either: the timer that aborts is the
+  // one that keeps the process alive. A keep-alive timer of its own could fire a moment before the
+  // abort on a busy machine, and the process would end mid-check (exit code 13).
+  const corte = new AbortController()
+  const limite = setTimeout(() => corte.abort(), 2000)
   try {
-    return (await fetch(`${url}/api/health`, { signal: AbortSignal.timeout(2000) })).ok
+    return (await fetch(`${url}/api/health`, { signal: corte.signal })).ok
   } catch {
     return false
   } finally {
-    clearTimeout(vivo)
+    clearTimeout(limite)
   }
 }
 

@@ -123,7 +123,10 @@ describe('the available drivers', () => {
 
   it('gives each driver his trip\'s state and his position\'s age, by vehicle type', async () => {
     const moto = { tipo_vehiculo: 'moto' }
-    const libre = await escenario.conductor({ ...moto, last_gps_at: new Date(Date.now() - 30000).toISOString().replace('T', ' ') })
+    // an hour-old position: its age is bounded by this test's own readings of the clock, not by how
+    // fast a busy machine gets from here to the query
+    const posicion = Date.now() - 3600000
+    const libre = await escenario.conductor({ ...moto, last_gps_at: new Date(posicion).toISOString().replace('T', ' ') })
     const sinPosicion = await escenario.conductor({ ...moto, lat: 0, lng: 0, last_gps_at: '', gps_accuracy_m: 0 })
     const { c: aceptado } = await escenario.viajeDeConductor({ tipo_vehiculo: 'moto' }, moto)
     const { c: enCurso } = await escenario.viajeDeConductor({ estado: 'en_curso', tipo_vehiculo: 'moto' }, moto)
@@ -132,15 +135,17 @@ describe('the available drivers', () => {
     const { c: terminado } = await escenario.viajeDeConductor({ estado: 'finalizado', tipo_vehiculo: 'moto' }, moto)
     await escenario.conductor({ ...moto, disponible: false })
 
+    const antes = Date.now()
     const items = await todas(pasajero.token, { tipo_vehiculo: 'moto' })
+    const despues = Date.now()
     const por = Object.fromEntries(items.map((i) => [i.id, i]))
     expect(items).toHaveLength(5)
     expect(Object.fromEntries(items.map((i) => [i.id, i.estado]))).toEqual({
       [libre.id]: 'disponible', [sinPosicion.id]: 'disponible', [aceptado.id]: 'aceptado', [enCurso.id]: 'en_curso', [terminado.id]: 'disponible',
     })
     const edad = por[libre.id].ubicacion_antiguedad_segundos as number
-    expect(edad).toBeGreaterThanOrEqual(30)
-    expect(edad).toBeLessThan(60)
+    expect(edad).toBeGreaterThanOrEqual((antes - posicion) / 1000)
+    expect(edad).toBeLessThanOrEqual((despues - posicion) / 1000)
     expect(por[sinPosicion.id]).not.toHaveProperty('ubicacion_antiguedad_segundos')
     expect(por[sinPosicion.id].last_gps_at).toBe('')
   })

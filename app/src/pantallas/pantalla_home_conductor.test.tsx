@@ -57,6 +57,16 @@ async function abrir(campos: Record<string, unknown> = {}) {
   return vista
 }
 
+/**
+ * The polls (trips, reminders, position) read the same record as the return's reload: stopped, so only
+ * the return can add a load, however long a busy machine takes to get there.
+ */
+function pararSondeos() {
+  for (const t of [estado.temporizadorConsultas, estado.temporizadorTransferencias, estado.temporizadorUbicacion, estado.temporizadorConductores]) {
+    if (t !== null) clearInterval(t)
+  }
+}
+
 function cambiar(f: (s: _PantallaHomeConductorState) => void) {
   act(() => {
     f(estado)
@@ -196,8 +206,7 @@ describe('trip cards', () => {
     expect(within(enCurso).getByText('Estado: EN_CURSO')).toBeTruthy()
     expect(within(enCurso).queryByTestId('resumen-pasajeros')).toBeNull()
     expect(within(programado).getByText('PROGRAMADO ·')).toBeTruthy()
-    // the 5 s poll reads the same record: stopped, so only the return can add a load on a slow machine
-    if (estado.temporizadorConsultas !== null) clearInterval(estado.temporizadorConsultas)
+    pararSondeos()
     const cargas = backend.de('GET', RUTA).length
     fireEvent.click(within(enCurso).getByRole('button', { name: 'VER VIAJE EN CURSO' }))
     await waitFor(() => expect(backend.de('GET', '/api/collections/viajes/records/viaje0000000001').length).toBeGreaterThan(0))
@@ -229,10 +238,11 @@ describe('sheet and navigation', () => {
     expect((await screen.findAllByRole('heading', { name: titulo })).length).toBeGreaterThan(0)
     // what the opened screen reads of the record itself is not the home's reload
     await new Promise((r) => setTimeout(r, 50))
+    pararSondeos()
     const cargas = backend.de('GET', RUTA).length
     fireEvent.click(screen.getAllByRole('button', { name: 'Atrás' }).at(-1)!)
     await screen.findByText('Hola, Pedro!')
     await new Promise((r) => setTimeout(r, 50))
-    expect(backend.de('GET', RUTA).length).toBe(recarga ? cargas + 1 : cargas)
+    await waitFor(() => expect(backend.de('GET', RUTA).length).toBe(recarga ? cargas + 1 : cargas))
   })
 })

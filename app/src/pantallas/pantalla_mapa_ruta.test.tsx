@@ -114,6 +114,9 @@ describe('route-and-price screen', () => {
     await waitFor(() => expect(screen.getByText('12.3 km')).toBeTruthy())
     expect(screen.queryByTestId('precio-viaje')).toBeNull()
     expect(confirmar().disabled).toBe(true)
+    // the markers' icons are drawn off-screen after the route: the file must not end while one is being
+    // drawn, or its late React warning reaches a test worker already closing
+    await waitFor(() => expect(mapa.vistas[0].marcadores).toHaveLength(5))
     await act(async () => {})
   })
 })
