@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test'
 import { execSync } from 'node:child_process'
+import { availableParallelism } from 'node:os'
 
 function chromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -12,10 +13,12 @@ function chromium(): string {
 
 export default defineConfig({
   testDir: 'e2e',
-  timeout: 60000,
-  expect: { timeout: 10000 },
+  // generous: a machine with two busy cores draws the maps in software several times slower
+  timeout: 120000,
+  expect: { timeout: 20000 },
   fullyParallel: true,
-  workers: process.env.CI ? 4 : undefined,
+  // the cores this process may use (taskset narrows them), not all the machine's
+  workers: process.env.CI ? Math.min(4, availableParallelism()) : Math.max(1, Math.floor(availableParallelism() / 2)),
   reporter: [['list']],
   globalSetup: ['./e2e/preparacion_global.ts', './e2e/preparacion_banco_mapa.ts', './e2e/preparacion_sustitutos.ts'],
   use: {
