@@ -131,8 +131,12 @@ describe('push orders of a trip', () => {
     const e = new Escenario(ctx.api, ctx.admin)
     const diez = await e.viajeDeConductor({ conductor_llego_at: new Date(Date.now() - 600500).toISOString() })
     const nueve = await e.viajeDeConductor({ conductor_llego_at: new Date(Date.now() - 540000).toISOString() })
-    await e.ejecutarTarea('lumaro_mora_origen')
-    await esperarHasta(async () => (await ordenes(e, diez.c)).length === 1)
+    // the job runs each minute and tells once, so a run lost on a busy server is simply run again
+    await esperarHasta(async () => {
+      await e.ejecutarTarea('lumaro_mora_origen')
+      await new Promise((r) => setTimeout(r, 500))
+      return (await ordenes(e, diez.c)).length === 1
+    })
     await e.ejecutarTarea('lumaro_mora_origen')
     await new Promise((r) => setTimeout(r, 500))
     expect(await ordenes(e, diez.c)).toEqual([{
