@@ -62,4 +62,23 @@ describe('mostrar', () => {
     fireEvent.click(screen.getByRole('button', { name: 'OK' }))
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
   })
+
+  it('the same notice seen twice at once shows once; closed, it can show again', async () => {
+    const CANCELADO = 'El pasajero ha cancelado el viaje.'
+    // a dialog beneath another is hidden from the accessibility tree: count the texts themselves
+    const veces = (t: string) => screen.queryAllByText(t, { ignore: false }).length
+    await renderizarApp(<p>pantalla</p>)
+    AvisosService.mostrar(CANCELADO, '#F44336')
+    AvisosService.mostrar(CANCELADO, '#F44336')
+    await screen.findByText(CANCELADO)
+    AvisosService.mostrar('Otro aviso.', '#F44336')
+    await screen.findByText('Otro aviso.')
+    expect(veces(CANCELADO)).toBe(1)
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }))
+    await waitFor(() => expect(veces('Otro aviso.')).toBe(0))
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }))
+    await waitFor(() => expect(veces(CANCELADO)).toBe(0))
+    AvisosService.mostrar(CANCELADO, '#F44336')
+    expect(await screen.findByText(CANCELADO)).toBeTruthy()
+  })
 })

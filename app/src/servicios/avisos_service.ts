@@ -22,17 +22,24 @@ export function numeroWhatsApp(telefono: string): string {
   return digitos.startsWith('53') ? digitos : `53${digitos}`
 }
 
+// the notices each dialog host shows now: the trip screen and the home beneath it can both see one ending
+const avisosAbiertos = new WeakMap<object, Set<string>>()
+
 export const AvisosService = {
   /** Shows the notice without waiting for it; with no navigator yet it shows nothing. It belongs to no
-   *  screen, so an ending's notice is read over the home. */
+   *  screen, so an ending's notice is read over the home. The same text already open is not shown again. */
   mostrar(texto: string, color: string): void {
     const host = dialogHostKey.current
     if (!navigatorKey.current || !host) return
+    const abiertos = avisosAbiertos.get(host) ?? new Set<string>()
+    avisosAbiertos.set(host, abiertos)
+    if (abiertos.has(texto)) return
+    abiertos.add(texto)
     // the dialog's own code comes with the first notice
-    void import('../widgets/dialogo_aviso').then(
-      ({ DialogoAviso }) => host.mostrar<void>((cerrar) => createElement(DialogoAviso, { texto, color, cerrar: () => cerrar() }), { radio: 20 }),
-      (e: unknown) => log(`AVISOS: no se pudo mostrar el aviso: ${textoError(e)}`),
-    )
+    void import('../widgets/dialogo_aviso')
+      .then(({ DialogoAviso }) => host.mostrar<void>((cerrar) => createElement(DialogoAviso, { texto, color, cerrar: () => cerrar() }), { radio: 20 }))
+      .catch((e: unknown) => log(`AVISOS: no se pudo mostrar el aviso: ${textoError(e)}`))
+      .finally(() => abiertos.delete(texto))
   },
 
   async abrirWhatsApp(telefono: string): Promise<boolean> {
