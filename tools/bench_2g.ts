@@ -10,9 +10,9 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from '@play
 import { execFileSync, execSync } from 'node:child_process'
 import { connect, createServer, type Server, type Socket } from 'node:net'
 import type { AddressInfo } from 'node:net'
-import { loadEnv } from 'vite'
 import { Api, crearUsuario } from '../backend/test/ayuda'
 import { RAIZ } from './pocketbase_bin'
+import { serviciosExternos } from './servicios_externos'
 import { iniciarServidorPrueba } from './servidor_prueba'
 
 const RONDAS = Number(process.env.RONDAS) || 5
@@ -234,21 +234,6 @@ async function sesionRed(page: Page): Promise<CDPSession> {
   primeraPeticion.set(page, () => (pagina !== null && api !== null ? (api - pagina) * 1000 : null))
   await cdp.send('Network.enable')
   return cdp
-}
-
-/** Outside services (routing, place search) are out of the measure: their requests fail at once. */
-function serviciosExternos(origenApp: string): string[] {
-  const ajustes = loadEnv('production', RAIZ, 'VITE_')
-  const origenes = new Set<string>()
-  for (const valor of Object.values(ajustes)) {
-    try {
-      const u = new URL(valor)
-      if ((u.protocol === 'http:' || u.protocol === 'https:') && u.origin !== origenApp) origenes.add(u.origin)
-    } catch {
-      // not an address
-    }
-  }
-  return [...origenes].map((o) => `${o}/*`)
 }
 
 async function contextoNuevo(navegador: Awaited<ReturnType<typeof chromium.launch>>): Promise<BrowserContext> {

@@ -7,9 +7,9 @@ import { chromium, type Browser, type BrowserContext, type Page } from '@playwri
 import { execFileSync, execSync } from 'node:child_process'
 import { connect, createServer, type Server, type Socket } from 'node:net'
 import type { AddressInfo } from 'node:net'
-import { loadEnv } from 'vite'
 import { Api, crearUsuario, tarifaDeCualquierHora, type UsuarioPrueba } from '../backend/test/ayuda'
 import { RAIZ } from './pocketbase_bin'
+import { serviciosExternos } from './servicios_externos'
 import { iniciarServidorPrueba, type ServidorPrueba } from './servidor_prueba'
 
 const SEGUNDOS = Number(process.env.BENCH_SEGUNDOS) || 180
@@ -55,21 +55,6 @@ interface Fila {
   bajadaKBMin: number
   subidaKBMin: number
   peticionesMin: number
-}
-
-/** Outside services (routing, place search) are out of the measure: their requests fail at once. */
-function serviciosExternos(origenApp: string): string[] {
-  const ajustes = loadEnv('production', RAIZ, 'VITE_')
-  const origenes = new Set<string>()
-  for (const valor of Object.values(ajustes)) {
-    try {
-      const u = new URL(valor)
-      if ((u.protocol === 'http:' || u.protocol === 'https:') && u.origin !== origenApp) origenes.add(u.origin)
-    } catch {
-      // not an address
-    }
-  }
-  return [...origenes].map((o) => `${o}/*`)
 }
 
 /** A driver's track of `km` kilometres, one point every 20 m, zig-zagging around the centre, ending now. */
