@@ -1,7 +1,8 @@
 // Load benchmark of dispatch: N drivers on duty, each doing what the driver home does on its cadence
-// (the offer gate and the offer list every 5 s, his own trips every 5 s, the nearby drivers and a
-// position every 15 s), while passengers ask for trips and drivers take them. Against a throwaway
-// PocketBase on loopback, bounded in time; it prints figures and never fails.
+// (one panel request every 5 s for his gate, offers and own trips, every third one with his transfers
+// and reminders too, as the device sends it: with the versions of the parts it holds; the nearby
+// drivers and a position every 15 s), while passengers ask for trips and drivers take them. Against
+// a throwaway PocketBase on loopback, bounded in time; it prints figures and never fails.
 // Run: npm run bench:despacho   (BENCH_NIVELES=250,500 BENCH_SEGUNDOS=20 to change the run)
 import autocannon from 'autocannon'
 import { iniciarServidorPrueba, tarifaDeCualquierHoraEn, type ServidorPrueba } from './servidor_prueba'
@@ -10,7 +11,7 @@ const NIVELES = (process.env.BENCH_NIVELES ?? '250,500,1000,2000').split(',').ma
 const SEGUNDOS = Number(process.env.BENCH_SEGUNDOS ?? 20)
 const SEGUNDOS_TECHO = 10
 const PASAJEROS = 100
-const PENDIENTES_POR_TIPO = 12
+const PENDIENTES_POR_TIPO = 16
 const TIPOS = ['basico', 'basico', 'basico', 'basico', 'basico', 'confort', 'confort', 'basico_xl', 'moto', 'triciclo']
 const DOMINIO = process.env.LUMARO_DOMINIO_LOGIN || 'lumaro.app'
 const PASSWORD = 'clave-de-banco-1'
@@ -78,30 +79,44 @@ function cuerpoViaje(p: Cuenta, tipo: string, cerca: { lat: number; lng: number 
 }
 
 const consulta = (q: Record<string, string>) => new URLSearchParams(q).toString()
-const rutaOfertas = (tipo: string) => `/api/collections/viajes/records?${consulta({
-  page: '1', perPage: '50', skipTotal: '1', sort: '-fecha', expand: 'pasajero_id',
-  filter: `estado = "pendiente" && ayuda_solicitada_at = "" && tipo_vehiculo = "${tipo}"`,
-})}`
-const rutaMisViajes = (id: string) => `/api/collections/viajes/records?${consulta({
-  page: '1', perPage: '50', skipTotal: '1', sort: '-fecha',
-  filter: `conductor_id = "${id}" && (estado = "aceptado" || estado = "en_curso" || estado = "cancelado" || estado = "finalizado")`,
-})}`
-const rutaMisViajesActivos = (id: string) => `/api/collections/viajes/records?${consulta({
-  page: '1', perPage: '200', skipTotal: '1', sort: '-fecha', filter: `conductor_id = "${id}" && (estado = "aceptado" || estado = "en_curso")`,
-})}`
+
+/** The versions of the panel parts each driver's device holds, as the answers gave them. */
+const versiones = new Map<string, Record<string, string>>()
+
+function rutaPanel(c: Cuenta, partes: string[]): string {
+  const q: Record<string, string> = { partes: partes.join(',') }
+  const v = versiones.get(c.id) ?? {}
+  for (const p of partes) if (v[p]) q[`v_${p}`] = v[p]
+  return `/api/lumaro/conductores/panel?${consulta(q)}`
+}
+
+function anotarVersiones(c: Cuenta, cuerpo: string): void {
+  try {
+    const r = JSON.parse(cuerpo) as Record<string, { v?: unknown }>
+    const v = versiones.get(c.id) ?? {}
+    for (const [parte, valor] of Object.entries(r)) if (typeof valor?.v === 'string') v[parte] = valor.v
+    versiones.set(c.id, v)
+  } catch {
+    // an unreadable answer keeps the versions held
+  }
+}
 
 interface Tipo {
   nombre: string
   /** Requests per second per driver. */
   porConductor: number
   peticion: (c: Cuenta) => { method: 'GET' | 'POST'; path: string; body?: string }
+  /** Reads the answer, as the device keeps what it needs of it. */
+  alResponder?: (c: Cuenta, cuerpo: string) => void
 }
 
+const PANEL_5S = ['ofertas', 'mis_viajes']
+const PANEL_15S = [...PANEL_5S, 'transferencias', 'recordatorios']
+
 const TIPOS_PETICION: Tipo[] = [
-  { nombre: 'mi-disponibilidad', porConductor: 1 / 5, peticion: () => ({ method: 'GET', path: '/api/lumaro/conductores/mi-disponibilidad' }) },
-  { nombre: 'ofertas (lista)', porConductor: 1 / 5, peticion: (c) => ({ method: 'GET', path: rutaOfertas(c.tipo) }) },
-  { nombre: 'mis viajes (50)', porConductor: 1 / 5, peticion: (c) => ({ method: 'GET', path: rutaMisViajes(c.id) }) },
-  { nombre: 'mis viajes activos', porConductor: 1 / 5, peticion: (c) => ({ method: 'GET', path: rutaMisViajesActivos(c.id) }) },
+  // two ticks in three ask the 5 s parts, the third the 15 s ones with them
+  { nombre: 'panel (5 s)', porConductor: 2 / 15, peticion: (c) => ({ method: 'GET', path: rutaPanel(c, PANEL_5S) }), alResponder: anotarVersiones },
+  { nombre: 'panel (15 s)', porConductor: 1 / 15, peticion: (c) => ({ method: 'GET', path: rutaPanel(c, PANEL_15S) }), alResponder: anotarVersiones },
   {
     nombre: 'posición', porConductor: 1 / 15,
     peticion: (c) => ({ method: 'POST', path: '/api/lumaro/conductores/ubicacion', body: JSON.stringify({ lat: c.lat + (azar() - 0.5) * 0.001, lng: c.lng, gps_accuracy_m: 8 }) }),
@@ -151,11 +166,13 @@ function carga(srv: ServidorPrueba, conductores: Cuenta[], tipo: Tipo, muestras:
     overallRate: Math.max(1, Math.round(tasa)),
     duration: SEGUNDOS,
     requests: [{
-      setupRequest: (req) => {
+      setupRequest: (req, contexto) => {
         const c = conductores[siguiente++ % conductores.length]
+        contexto.conductor = c
         const p = tipo.peticion(c)
         return { ...req, ...p, headers: { ...req.headers, authorization: c.token, 'content-type': 'application/json' } }
       },
+      onResponse: tipo.alResponder ? (_estado, cuerpo, contexto) => tipo.alResponder!(contexto.conductor as Cuenta, cuerpo) : undefined,
     }],
   }, muestras)
 }
@@ -286,12 +303,13 @@ async function main(): Promise<void> {
   try {
     const registro = ((await pedir(srv, 'GET', '/api/collections/tarifas/records?perPage=1')).items as Record<string, unknown>[])[0]
     for (const tipo of ['basico', 'confort', 'basico_xl', 'moto', 'triciclo']) tarifas[tipo] = tarifaDeCualquierHoraEn(registro, tipo)
-    const conductores = await enTandas(maximo, 12, (i) =>
-      cuenta(srv, { rol: 'conductor', tipo_vehiculo: TIPOS[i % TIPOS.length], disponible: true, documentos_validados: true, saldo: 1000, matricula: 'P000000' }))
     const pasajeros = await enTandas(PASAJEROS, 12, () => cuenta(srv, { rol: 'pasajero' }))
-    // trips waiting for a driver of each type, spread over the city
+    // trips waiting for a driver of each type, spread over the city as an evening's are, so that each
+    // driver has a handful inside his waves; made first, so that their waves have grown by the first level
     await enTandas(PENDIENTES_POR_TIPO * 5, 8, (i) =>
       pedir(srv, 'POST', '/api/collections/viajes/records', cuerpoViaje(pasajeros[i % PASAJEROS], ['basico', 'confort', 'basico_xl', 'moto', 'triciclo'][i % 5], enLaHabana()), pasajeros[i % PASAJEROS].token))
+    const conductores = await enTandas(maximo, 12, (i) =>
+      cuenta(srv, { rol: 'conductor', tipo_vehiculo: TIPOS[i % TIPOS.length], disponible: true, documentos_validados: true, saldo: 1000, matricula: 'P000000' }))
     console.log(`preparado en ${((Date.now() - inicio) / 1000).toFixed(0)} s: ${maximo} conductores, ${PASAJEROS} pasajeros, ${PENDIENTES_POR_TIPO * 5} viajes pendientes`)
 
     const t = await techo(srv, conductores[0])
@@ -300,6 +318,14 @@ async function main(): Promise<void> {
     const anchos = [22, 9, 9, 9, 9, 8, 8]
     for (const n of NIVELES) {
       const grupo = conductores.slice(0, n)
+      // drivers on duty have just been heard from: offers need a position under two minutes old
+      await enTandas(n, 16, (i) => pedir(srv, 'POST', '/api/lumaro/conductores/ubicacion', { lat: grupo[i].lat, lng: grupo[i].lng, gps_accuracy_m: 8 }, grupo[i].token))
+      const muestra = grupo.filter((_, i) => i % Math.max(1, Math.floor(n / 100)) === 0)
+      const vistas = await enTandas(muestra.length, 8, async (i) => {
+        const r = await pedir(srv, 'GET', `/api/lumaro/conductores/panel?partes=ofertas`, undefined, muestra[i].token)
+        return ((r.ofertas as { items?: unknown[] } | undefined)?.items ?? []).length
+      })
+      const media = vistas.reduce((s, x) => s + x, 0) / Math.max(1, vistas.length)
       const porTipo = TIPOS_PETICION.map((tipo) => ({ tipo, muestras: new Muestras(0), tasa: n * tipo.porConductor }))
       const crear = new Muestras(0)
       const aceptar = new Muestras(0)
@@ -314,6 +340,7 @@ async function main(): Promise<void> {
       const total = todas.reduce((s, m) => s + m.respuestas, 0)
       const pedida = porTipo.reduce((s, k) => s + k.tasa, 0) + lecturaMapa.tasa + 4
       console.log(`\nN = ${n} conductores: pedidas ${pedida.toFixed(0)} pet/s, servidas ${(total / SEGUNDOS).toFixed(0)} pet/s (${((total / SEGUNDOS / t.tasa) * 100).toFixed(0)} % del techo)`)
+      console.log(`ofertas a la vista de cada conductor (muestra de ${vistas.length}): media ${media.toFixed(1)}, de ${Math.min(...vistas)} a ${Math.max(...vistas)}`)
       console.log(fila(['petición', 'pet/s', 'p50 ms', 'p95 ms', 'p99 ms', 'errores', 'total'], anchos))
       const peor = Math.max(...todas.map((m) => m.percentil(99)).filter(Number.isFinite))
       for (const k of porTipo) {
