@@ -128,6 +128,8 @@ class Muestras {
   valores: number[] = []
   errores = 0
   respuestas = 0
+  /** The first refusal's answer, so that a run with errors says which. */
+  primerError = ''
   constructor(public intervaloMs: number) {}
   anotar(ms: number, ok: boolean): void {
     this.respuestas += 1
@@ -227,10 +229,14 @@ function cercanos(srv: ServidorPrueba, conductores: Cuenta[], muestras: Muestras
   return { tasa, resultado }
 }
 
+/** Trips asked so far in the run: each level goes on with drivers who have not taken one yet. */
+let pedidos = 0
+
 /** Passengers ask for trips near a driver of the type, and that driver takes each one at once. */
 function pedidosYAceptaciones(srv: ServidorPrueba, conductores: Cuenta[], pasajeros: Cuenta[], crear: Muestras, aceptar: Muestras): Promise<autocannon.Result> {
   const basicos = conductores.filter((c) => c.tipo === 'basico')
-  let n = 0
+  // a driver who took a trip in an earlier level is on it still: one ride at a time refuses him another
+  let n = pedidos
   const cabeceras = (req: autocannon.Request, token: string) => ({ ...req.headers, authorization: token, 'content-type': 'application/json' })
   return lanzar(srv, {
     connections: 2,
@@ -243,6 +249,7 @@ function pedidosYAceptaciones(srv: ServidorPrueba, conductores: Cuenta[], pasaje
         setupRequest: (req, contexto) => {
           const pasajero = pasajeros[n % pasajeros.length]
           const conductor = basicos[n++ % basicos.length]
+          pedidos = n
           contexto.conductor = conductor
           contexto.t0 = performance.now()
           return { ...req, body: JSON.stringify(cuerpoViaje(pasajero, 'basico', conductor)), headers: cabeceras(req, pasajero.token) }
@@ -273,7 +280,10 @@ function pedidosYAceptaciones(srv: ServidorPrueba, conductores: Cuenta[], pasaje
             headers: cabeceras(req, conductor.token),
           }
         },
-        onResponse: (estado, _cuerpo, contexto) => aceptar.anotar(performance.now() - Number(contexto.t0), estado >= 200 && estado < 300),
+        onResponse: (estado, cuerpo, contexto) => {
+          aceptar.anotar(performance.now() - Number(contexto.t0), estado >= 200 && estado < 300)
+          if ((estado < 200 || estado >= 300) && aceptar.primerError === '') aceptar.primerError = `${estado} ${cuerpo.slice(0, 200)}`
+        },
       },
     ],
   }, new Muestras(0))
@@ -350,6 +360,7 @@ async function main(): Promise<void> {
       for (const [nombre, m] of [['cercanos (por página)', mapa], ['pedir viaje', crear], ['aceptar viaje', aceptar]] as const) {
         console.log(fila([nombre, (m.respuestas / SEGUNDOS).toFixed(1), ms(m.percentil(50)), ms(m.percentil(95)), ms(m.percentil(99)), m.errores, m.respuestas], anchos))
       }
+      for (const m of todas) if (m.primerError !== '') console.log(`primer error: ${m.primerError}`)
       console.log(`peor p99: ${ms(peor)} ms (meta: < 100 ms)`)
     }
   } finally {
