@@ -1,6 +1,7 @@
 // The drivers on duty as every map shows them: one page at a time in id order, with the state of
 // their trip and the age of their last position. Only what any signed-in user may see leaves here.
 import { leerFechaConZona } from './fechas'
+import { distanciaKm } from './oleada'
 import { ACEPTADO, EN_CURSO, TIPOS_VEHICULO } from './viajes'
 
 export const LIMITE_PAGINA = 200
@@ -83,6 +84,26 @@ export function paginaConductores(app: CoreApp, limite: number, cursor: string, 
   return { items, siguiente_cursor: siguiente }
 }
 
+/** Only the drivers within `km` of a point: a map that shows its surroundings need not read the city. */
+export interface Cerca {
+  lat: number
+  lng: number
+  km: number
+}
+
+export const RADIO_MAXIMO_KM = 50
+
+/** The point and radius the query names, none when it names none, or null when they do not read. */
+export function leerCerca(q: { [k: string]: any }): Cerca | 'ninguna' | null {
+  const texto = (v: any) => (v === undefined || v === null ? '' : String(v).trim())
+  const [lat, lng, km] = [texto(q.lat), texto(q.lng), texto(q.radio_km)]
+  if (lat === '' && lng === '' && km === '') return 'ninguna'
+  const numero = (t: string) => (/^-?[0-9]{1,3}(\.[0-9]{1,12})?$/.test(t) ? Number(t) : NaN)
+  const c = { lat: numero(lat), lng: numero(lng), km: numero(km) }
+  if (!(Math.abs(c.lat) <= 90) || !(Math.abs(c.lng) <= 180) || !(c.km > 0 && c.km <= RADIO_MAXIMO_KM)) return null
+  return c
+}
+
 /** How long a snapshot of the drivers on duty of one type serves every map that asks. */
 export const VIGENCIA_SNAPSHOT_MS = 1000
 const PREFIJO_SNAPSHOT = 'conductores_disponibles|'
@@ -103,7 +124,7 @@ function leerTodos(app: CoreApp, tipo: string, ahoraMs: number): { [campo: strin
  * The same page as paginaConductores, cut from a snapshot of the type that is younger than a second
  * (a position or a duty change shows up to a second late); the age of each position is of now.
  */
-export function paginaReciente(app: CoreApp, limite: number, cursor: string, tipo: string, ahoraMs: number): Pagina {
+export function paginaReciente(app: CoreApp, limite: number, cursor: string, tipo: string, ahoraMs: number, cerca: Cerca | null = null): Pagina {
   // only the types a driver can have get a snapshot: a made-up type must not grow the store
   if (tipo !== '' && TIPOS_VEHICULO.indexOf(tipo) < 0) return { items: [], siguiente_cursor: '' }
   const store = app.store()
@@ -118,6 +139,10 @@ export function paginaReciente(app: CoreApp, limite: number, cursor: string, tip
   if (todos === null) {
     todos = leerTodos(app, tipo, ahoraMs)
     store.set(clave, ahoraMs + ' ' + JSON.stringify(todos))
+  }
+  if (cerca) {
+    const c = cerca
+    todos = todos.filter((r) => (Number(r.lat) !== 0 || Number(r.lng) !== 0) && distanciaKm(c.lat, c.lng, Number(r.lat), Number(r.lng)) <= c.km)
   }
   // ids compare as plain text, as the table's order does
   let desde = 0
