@@ -1,7 +1,7 @@
 // Load benchmark of dispatch: N drivers on duty, each doing what the driver home does on its cadence
 // (one panel request every 5 s for his gate, offers and own trips, every third one with his transfers
-// and reminders too, as the device sends it: with the versions of the parts it holds; the nearby
-// drivers and a position every 15 s), while passengers ask for trips and drivers take them. Against
+// and reminders too, as the device sends it: with the versions of the parts it holds; the drivers of
+// his type around him and a position every 15 s), while passengers ask for trips and drivers take them. Against
 // a throwaway PocketBase on loopback, bounded in time; it prints figures and never fails.
 // Run: npm run bench:despacho   (BENCH_NIVELES=250,500 BENCH_SEGUNDOS=20 to change the run)
 import autocannon from 'autocannon'
@@ -182,19 +182,30 @@ function carga(srv: ServidorPrueba, conductores: Cuenta[], tipo: Tipo, muestras:
 const PAGINA_CERCANOS = 200
 const MAXIMO_PAGINAS = 20
 
-/** Pages a full read of the drivers of a type takes, as the map service reads them. */
-function paginasPorLectura(conductores: Cuenta[]): Map<string, number> {
-  const porTipo = new Map<string, number>()
-  for (const c of conductores) porTipo.set(c.tipo, (porTipo.get(c.tipo) ?? 0) + 1)
-  // the last page is the one whose next cursor is empty: a full page is followed by one more
-  return new Map([...porTipo].map(([t, n]) => [t, Math.floor(n / PAGINA_CERCANOS) + 1]))
+/** The radius the driver home asks around itself: its 5 km circle and the margin. */
+const RADIO_CERCANOS_KM = 5.5
+
+function km(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
+  const rad = Math.PI / 180
+  const x = Math.sin(((b.lat - a.lat) * rad) / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(((b.lng - a.lng) * rad) / 2) ** 2
+  return 6371 * 2 * Math.atan2(Math.sqrt(x), Math.sqrt(1 - x))
 }
 
-/** Every 15 s each driver reads all the drivers of his type, page by page with the cursor. */
+/** Pages a read of the drivers of his type around him takes each driver, on average. */
+function paginasPorLectura(conductores: Cuenta[]): number {
+  let total = 0
+  for (const c of conductores) {
+    const n = conductores.filter((o) => o.tipo === c.tipo && km(c, o) <= RADIO_CERCANOS_KM).length
+    // the last page is the one whose next cursor is empty: a full page is followed by one more
+    total += Math.floor(n / PAGINA_CERCANOS) + 1
+  }
+  return total / conductores.length
+}
+
+/** Every 15 s each driver reads the drivers of his type around him, page by page with the cursor. */
 function cercanos(srv: ServidorPrueba, conductores: Cuenta[], muestras: Muestras, lecturasPorSegundo: number): { tasa: number; resultado: Promise<autocannon.Result> } {
   let siguiente = Math.floor(azar() * conductores.length)
-  const porTipo = paginasPorLectura(conductores)
-  const paginas = conductores.reduce((s, c) => s + (porTipo.get(c.tipo) ?? 1), 0) / conductores.length
+  const paginas = paginasPorLectura(conductores)
   const tasa = lecturasPorSegundo * paginas
   const conexiones = Math.max(2, Math.min(64, Math.ceil(tasa / 8)))
   muestras.intervaloMs = (1000 * conexiones) / tasa
@@ -208,7 +219,9 @@ function cercanos(srv: ServidorPrueba, conductores: Cuenta[], muestras: Muestras
         return null
       }
       const c = contexto.conductor as Cuenta
-      const q: Record<string, string> = { limite: String(PAGINA_CERCANOS), tipo_vehiculo: c.tipo }
+      const q: Record<string, string> = {
+        limite: String(PAGINA_CERCANOS), tipo_vehiculo: c.tipo, lat: c.lat.toFixed(6), lng: c.lng.toFixed(6), radio_km: String(RADIO_CERCANOS_KM),
+      }
       if (contexto.cursor !== '') q.cursor = String(contexto.cursor)
       return { ...req, path: `/api/lumaro/conductores/disponibles?${consulta(q)}`, headers: { ...req.headers, authorization: c.token } }
     },
