@@ -77,6 +77,9 @@ describe('the offers part', () => {
     const deMoto = await e.viaje(p, { tipo_vehiculo: 'moto' })
     const devuelto = await e.viaje(p, { conductores_cancelaron: [devolvio.id] })
     const conAyuda = await e.viaje(p, { ayuda_solicitada_at: new Date().toISOString().replace('T', ' ') })
+    // new trips show up within the snapshot's second
+    await esperarHasta(async () => ids((await panel(cerca)).datos.ofertas?.items).includes(basico.id) &&
+      ids((await panel(moto)).datos.ofertas?.items).includes(deMoto.id), 10000)
 
     const casos: [string, UsuarioPrueba, boolean, string[]][] = [
       ['near', cerca, true, [basico.id, devuelto.id]],
@@ -115,7 +118,8 @@ describe('the offers part', () => {
     const p = await e.pasajero()
     const [a, b, c] = [await e.conductor(), await e.conductor(), await e.conductor()]
     const v = await e.viaje(p)
-    for (const x of [a, b, c]) expect(ids((await panel(x)).datos.ofertas?.items)).toContain(v.id)
+    // a new trip shows up within the snapshot's second
+    for (const x of [a, b, c]) await esperarHasta(async () => ids((await panel(x)).datos.ofertas?.items).includes(v.id), 10000)
     await e.cambiarViaje(v.id, { conductores_cancelaron: [a.id] }, ctx.admin)
     // the snapshot is at most a second old
     await esperarHasta(async () => !ids((await panel(a)).datos.ofertas?.items).includes(v.id), 10000)
