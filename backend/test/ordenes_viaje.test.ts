@@ -62,11 +62,23 @@ describe('push orders of a trip', () => {
     const v = await e.viaje(p)
     const otro = await e.viaje(p)
     expect(await tipos(e, b)).toEqual([`nuevo_viaje:${v.id}`, `nuevo_viaje:${otro.id}`])
+    // who was told is kept as ordinary records of the collection, one per driver
+    const notas = async () => (await e.lista('avisos_push', `viaje_id = "${v.id}"`))
+    const antes = await notas()
+    // drivers of earlier cases still stand near the same origin
+    expect(antes.map((n) => n.destinatario_id)).toEqual(expect.arrayContaining([a.id, b.id]))
+    for (const n of antes) {
+      expect(n).toMatchObject({ tipo: 'nuevo_viaje', id: expect.stringMatching(/^[a-z0-9]{15}$/) })
+      expect(Math.abs(Date.parse(String(n.created).replace(' ', 'T')) - Date.parse(String(v.created).replace(' ', 'T')))).toBeLessThan(60000)
+    }
+    expect(new Set(antes.map((n) => n.id)).size).toBe(antes.length)
+    expect(new Set(antes.map((n) => n.destinatario_id)).size).toBe(antes.length)
 
     const r = await e.cambiarViaje(v.id, { estado: 'aceptado', conductor_id: a.id, conductor_nombre: 'Luis' }, a.token)
     expect(r.status).toBe(200)
     expect(await tipos(e, b)).toEqual([`nuevo_viaje:${v.id}`, `nuevo_viaje:${otro.id}`, `cancelar_aviso:${v.id}`])
     expect((await tipos(e, a)).filter((t) => t.endsWith(v.id))).toEqual([`nuevo_viaje:${v.id}`, `cancelar_aviso:${v.id}`])
+    expect(await notas()).toEqual([])
     expect(await ordenes(e, p)).toEqual([
       { tipo: 'estado', viaje_id: v.id, titulo: 'Viaje aceptado', cuerpo: 'Luis aceptó su viaje y va en camino.' },
     ])
@@ -76,6 +88,9 @@ describe('push orders of a trip', () => {
     expect(devuelto.status).toBe(200)
     expect((await tipos(e, b)).filter((t) => t.endsWith(v.id))).toEqual([`nuevo_viaje:${v.id}`, `cancelar_aviso:${v.id}`, `nuevo_viaje:${v.id}`])
     expect((await tipos(e, a)).filter((t) => t.endsWith(v.id))).toEqual([`nuevo_viaje:${v.id}`, `cancelar_aviso:${v.id}`])
+    const otraVez = (await notas()).map((n) => n.destinatario_id)
+    expect(otraVez).toContain(b.id)
+    expect(otraVez).not.toContain(a.id)
 
     // a passenger's cancellation withdraws it and tells him nothing
     const cancelado = await e.cambiarViaje(v.id, { estado: 'cancelado', cancelado_por: 'pasajero', motivo_cancelacion: 'Ya no lo necesito' }, p.token)

@@ -20,17 +20,36 @@ const ETIQUETAS_VEHICULO: { [tipo: string]: string } = {
 }
 const ETIQUETAS_PAGO: { [metodo: string]: string } = { efectivo: 'Efectivo', transferencia: 'Transferencia' }
 
-function avisados(tx: CoreApp, viajeId: string, tipo: string): core.Record[] {
-  return tx.findRecordsByFilter('avisos_push', 'viaje_id = {:viaje} && tipo = {:tipo}', '', 0, 0, { viaje: viajeId, tipo })
-    .filter((r): r is core.Record => !!r)
+/** Who was told this of the trip: only the addressees, not whole records. */
+function avisados(tx: CoreApp, viajeId: string, tipo: string): string[] {
+  const filas = arrayOf(new DynamicModel({ destinatario_id: '' }))
+  tx.db().select('destinatario_id').from('avisos_push')
+    .where($dbx.hashExp({ viaje_id: viajeId, tipo })).all(filas)
+  return (filas as any[]).map((f) => String(f.destinatario_id))
 }
 
-function anotarAviso(tx: CoreApp, viajeId: string, destinatarioId: string, tipo: string): void {
-  const fila = new Record(tx.findCollectionByNameOrId('avisos_push'))
-  fila.set('viaje_id', viajeId)
-  fila.set('destinatario_id', destinatarioId)
-  fila.set('tipo', tipo)
-  tx.save(fila)
+const ALFABETO_ID = 'abcdefghijklmnopqrstuvwxyz0123456789'
+const AVISOS_POR_SENTENCIA = 400
+
+/**
+ * Notes that these addressees were told this of the trip. Nothing but the backend reads the collection
+ * (no API rule, no hook, no realtime subscriber), so the rows are inserted a few hundred per statement
+ * instead of one record save each: a wave reaches dozens of drivers inside the transaction of the
+ * write that causes it, and that transaction holds the one writer.
+ */
+function anotarAvisos(tx: CoreApp, viajeId: string, destinatarios: string[], tipo: string): void {
+  const ahora = new Date().toISOString().replace('T', ' ')
+  for (let desde = 0; desde < destinatarios.length; desde += AVISOS_POR_SENTENCIA) {
+    const parametros: { [clave: string]: string } = { viaje: viajeId, tipo, ahora }
+    const filas: string[] = []
+    destinatarios.slice(desde, desde + AVISOS_POR_SENTENCIA).forEach((d, i) => {
+      parametros['id' + i] = $security.randomStringWithAlphabet(15, ALFABETO_ID)
+      parametros['d' + i] = d
+      filas.push('({:id' + i + '}, {:viaje}, {:d' + i + '}, {:tipo}, {:ahora})')
+    })
+    tx.db().newQuery('INSERT INTO avisos_push (id, viaje_id, destinatario_id, tipo, created) VALUES ' + filas.join(', '))
+      .bind(parametros).execute()
+  }
 }
 
 function cuerpoNuevoViaje(viaje: core.Record, km: number): string {
@@ -67,7 +86,7 @@ export function alcanzarOleada(tx: CoreApp, viaje: core.Record, ahoraMs: number)
     '', 0, 0,
     { tipo, latMin: lat0 - dLat, latMax: lat0 + dLat, lngMin: lng0 - dLng, lngMax: lng0 + dLng },
   )
-  const yaAvisados = avisados(tx, viaje.id, NUEVO_VIAJE).map((r) => r.getString('destinatario_id'))
+  const yaAvisados = avisados(tx, viaje.id, NUEVO_VIAJE)
   const devolvieron = conductoresCancelaron(viaje)
   const limite = saldoNegativoMaximo(tx)
   const titulo = viaje.getBool('es_programado') ? 'Viaje programado disponible' : 'Nuevo viaje disponible'
@@ -80,21 +99,23 @@ export function alcanzarOleada(tx: CoreApp, viaje: core.Record, ahoraMs: number)
   }
   // a driver on a ride is not rung: his screen shows no offers until the ride ends
   const ocupados = conductoresOcupados(tx, enOleada.map((x) => x.c.id))
-  let avisadosAhora = 0
+  const avisadosAhora: string[] = []
   for (const { c, km } of enOleada) {
     if (ocupados.indexOf(c.id) >= 0) continue
+    // each order is a record save: its addressee's device hears of it through realtime
     encolarOrden(tx, c.id, { tipo: NUEVO_VIAJE, viaje_id: viaje.id, titulo, cuerpo: cuerpoNuevoViaje(viaje, km) })
-    anotarAviso(tx, viaje.id, c.id, NUEVO_VIAJE)
-    avisadosAhora++
+    avisadosAhora.push(c.id)
   }
-  return avisadosAhora
+  anotarAvisos(tx, viaje.id, avisadosAhora, NUEVO_VIAJE)
+  return avisadosAhora.length
 }
 
 /** Withdraws the offer from every driver told of it; a trip put back to pending is offered afresh. */
 function retirarOferta(tx: CoreApp, viaje: core.Record): void {
-  for (const aviso of avisados(tx, viaje.id, NUEVO_VIAJE)) {
-    encolarOrden(tx, aviso.getString('destinatario_id'), { tipo: 'cancelar_aviso', viaje_id: viaje.id })
-    tx.delete(aviso)
+  const avisadosAntes = avisados(tx, viaje.id, NUEVO_VIAJE)
+  for (const d of avisadosAntes) encolarOrden(tx, d, { tipo: 'cancelar_aviso', viaje_id: viaje.id })
+  if (avisadosAntes.length > 0) {
+    tx.db().delete('avisos_push', $dbx.hashExp({ viaje_id: viaje.id, tipo: NUEVO_VIAJE })).execute()
   }
 }
 
@@ -216,7 +237,7 @@ export function avisarMorasOrigen(app: CoreApp, ahoraMs: number): number {
           titulo: 'Pasajero demorado en el origen',
           cuerpo: 'Han pasado 10 minutos desde su llegada. Recargo actual: ' + cargoMoraOrigen(espera) + ' CUP.',
         })
-        anotarAviso(tx, viaje.id, conductor, MORA_ORIGEN)
+        anotarAvisos(tx, viaje.id, [conductor], MORA_ORIGEN)
         total++
       })
     } catch (err) {
@@ -227,7 +248,7 @@ export function avisarMorasOrigen(app: CoreApp, ahoraMs: number): number {
 }
 
 function yaAvisado(tx: CoreApp, viajeId: string, destinatarioId: string, tipo: string): boolean {
-  return avisados(tx, viajeId, tipo).some((r) => r.getString('destinatario_id') === destinatarioId)
+  return avisados(tx, viajeId, tipo).indexOf(destinatarioId) >= 0
 }
 
 /** Removes the orders older than their validity; how many. */
