@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { crearUsuario, servidorParaPruebas, type UsuarioPrueba } from './ayuda'
 import { Escenario, alNorte, esperarHasta } from './ayuda_viajes'
+import { conectarTiempoReal } from './ayuda_tiempo_real'
 
 const ctx = servidorParaPruebas()
 const ORDENES = '/api/collections/ordenes_push/records'
@@ -163,6 +164,27 @@ describe('push orders of a trip', () => {
 })
 
 describe('the push outbox', () => {
+  it("reaches the addressee's device through realtime, and only his", async () => {
+    const e = new Escenario(ctx.api, ctx.admin)
+    const c = await e.conductor(alNorte(0.1))
+    const lejos = await e.conductor(alNorte(50))
+    const canales = await Promise.all([c, lejos].map(() => conectarTiempoReal(ctx.servidor.url)))
+    try {
+      expect(await canales[0]!.suscribir(['ordenes_push/*'], c.token)).toBe(204)
+      expect(await canales[1]!.suscribir(['ordenes_push/*'], lejos.token)).toBe(204)
+      const v = await e.viaje(await e.pasajero())
+      // the wave job may tell him of earlier cases' trips meanwhile
+      const deEste = () => canales[0]!.eventos.find((ev) => (ev.datos.record?.datos as Datos | undefined)?.viaje_id === v.id)
+      await esperarHasta(async () => deEste() !== undefined)
+      expect(deEste()!.datos.action).toBe('create')
+      expect(deEste()!.datos.record).toMatchObject({ destinatario_id: c.id, datos: { tipo: 'nuevo_viaje', viaje_id: v.id } })
+      await new Promise((r) => setTimeout(r, 500))
+      expect(canales[1]!.eventos).toEqual([])
+    } finally {
+      for (const canal of canales) canal.cerrar()
+    }
+  })
+
   it('only its addressee reads or removes an order; nobody writes one, and the expiry job keeps fresh ones', async () => {
     const e = new Escenario(ctx.api, ctx.admin)
     const c = await e.conductor(alNorte(0.1))
