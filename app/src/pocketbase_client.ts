@@ -529,8 +529,8 @@ export class PocketBaseClient {
   puedeSeguirTrabajandoTrasViaje(conductorId: string): Promise<boolean> {
     return viajes.puedeSeguirTrabajandoTrasViaje(this, conductorId)
   }
-  ubicacionConductorViaje(viajeId: string): Promise<unknown> {
-    return viajes.ubicacionConductorViaje(this, viajeId)
+  posicionesViaje(viajeId: string): Promise<unknown> {
+    return viajes.posicionesViaje(this, viajeId)
   }
   pedirAyudaViaje(viajeId: string): Promise<unknown> {
     return viajes.pedirAyudaViaje(this, viajeId)
