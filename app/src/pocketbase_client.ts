@@ -490,6 +490,9 @@ export class PocketBaseClient {
   /** The realtime layer over the current record-interface client. */
   tiempoReal: TiempoReal = PocketBaseClient.crearTiempoReal(() => this.pb)
 
+  tiempoRealConectado(): boolean {
+    return this.tiempoReal.conectado()
+  }
   suscribirRegistro(coleccion: string, id: string, oyente: OyenteRegistro, campos?: string): Promise<CancelarSuscripcion> {
     return this.tiempoReal.suscribirRegistro(coleccion, id, oyente, campos)
   }

@@ -7,7 +7,7 @@ import type { RecordModel } from 'pocketbase'
 import { plataforma } from '../../plataforma'
 import { dialogHostKey, navigatorKey, scaffoldMessengerKey, type Mensaje, type Navegador } from '../../plataforma/navegador'
 import { CENTRO_HABANA } from './reglas'
-import { _PantallaViajeEnCursoState, INTERVALO_ESTADO_MS } from './estado'
+import { _PantallaViajeEnCursoState, INTERVALO_ESTADO_MS, INTERVALO_ESTADO_TIEMPO_REAL_MS } from './estado'
 import { SIN_OPERACIONES, crearOperacionesViaje, type OperacionesViaje } from './operaciones'
 import { operacionesNavegacion } from './navegacion'
 import { operacionesLlegadas } from './llegadas'
@@ -432,6 +432,47 @@ describe('realtime subscriptions', () => {
     expect(servidor.deViajes(ID)).toHaveLength(antes + 1)
     expect(s.estado).toBe('en_curso')
     expect(barras.map((b) => b.texto)).toEqual(['Su viaje ha comenzado.'])
+  })
+
+  it('beside a confirmed subscription on an open stream the poll asks every 15 s; a closed stream brings the 3 s back', async () => {
+    aceptado()
+    abrir(false)
+    await asentar()
+    const lecturas = () => servidor.deViajes(ID).length
+    tr.abierto = true
+    let antes = lecturas()
+    await avanzar(INTERVALO_ESTADO_TIEMPO_REAL_MS * 2)
+    expect(lecturas() - antes).toBe(2)
+    // a change the stream missed still shows within 15 s
+    servidor.cambiarViaje(ID, { cargo_mora_origen_cup: 100 })
+    antes = lecturas()
+    await avanzar(INTERVALO_ESTADO_TIEMPO_REAL_MS)
+    expect(lecturas() - antes).toBe(1)
+    tr.abierto = false
+    antes = lecturas()
+    await avanzar(INTERVALO_ESTADO_MS * 3)
+    expect(lecturas() - antes).toBe(3)
+    // back again: a reconnect reads at once, then the slow pace resumes
+    tr.abierto = true
+    antes = lecturas()
+    tr.reconectar()
+    await asentar()
+    expect(lecturas() - antes).toBe(1)
+    await avanzar(INTERVALO_ESTADO_TIEMPO_REAL_MS - INTERVALO_ESTADO_MS)
+    expect(lecturas() - antes).toBe(1)
+    await avanzar(INTERVALO_ESTADO_MS)
+    expect(lecturas() - antes).toBe(2)
+  })
+
+  it('a subscription that failed keeps the 3 s poll on an open stream', async () => {
+    aceptado()
+    tr.fallos.set(TEMA, new Error('rechazada'))
+    tr.abierto = true
+    abrir(false)
+    await asentar()
+    const antes = servidor.deViajes(ID).length
+    await avanzar(INTERVALO_ESTADO_MS * 3)
+    expect(servidor.deViajes(ID).length - antes).toBe(3)
   })
 
   it('a subscription confirmed after the screen closed is ended at once', async () => {

@@ -48,6 +48,8 @@ import {
 export const INTERVALO_POSICIONES_MS = 5000
 export const INTERVALO_MENSAJES_MS = 4000
 export const INTERVALO_ESTADO_MS = 3000
+/** The status poll's pace while the trip's realtime subscription is confirmed and its stream open. */
+export const INTERVALO_ESTADO_TIEMPO_REAL_MS = 15000
 export const INTERVALO_OLEADA_MS = 15000
 
 export type Temporizador = ReturnType<typeof setInterval>
@@ -212,6 +214,8 @@ export class _PantallaViajeEnCursoState {
   cancelarSuscripcionViaje: CancelarSuscripcion | null = null
   verificandoEstado = false
   actualizandoPosiciones = false
+  /** Status-poll ticks since the poll last asked. */
+  ticksSinVerificar = 0
 
   constructor(
     widget: ArgumentosViajeEnCurso,
@@ -269,7 +273,7 @@ export class _PantallaViajeEnCursoState {
     }, INTERVALO_POSICIONES_MS)
     this.timerMensajes = setInterval(() => void this.ops._actualizarMensajesNoLeidos(), INTERVALO_MENSAJES_MS)
     this.timerEstado = setInterval(() => {
-      void this._verificarEstadoViaje()
+      if (this._tocaVerificarEstado()) void this._verificarEstadoViaje()
       if (this.montada && this.estado === ESTADO_PENDIENTE) {
         this.setState()
         this.ops._expandirPanelAlMostrarAyuda()
@@ -511,10 +515,21 @@ export class _PantallaViajeEnCursoState {
     if (admitido.cambio) void this._reaccionarCambioEstado(r, admitido.previo)
   }
 
+  /**
+   * Every 3 s, unless the trip's subscription is confirmed and the stream open: the events bring each
+   * change then, and the poll only backs them up every 15 s. A closed stream brings the 3 s back.
+   */
+  _tocaVerificarEstado(): boolean {
+    this.ticksSinVerificar += 1
+    if (this.cancelarSuscripcionViaje === null || !cliente().tiempoRealConectado()) return true
+    return this.ticksSinVerificar >= INTERVALO_ESTADO_TIEMPO_REAL_MS / INTERVALO_ESTADO_MS
+  }
+
   /** The 3 s status poll; also run once after a start and after every realtime reconnect. */
   async _verificarEstadoViaje(): Promise<void> {
     if (this.verificandoEstado || !this.montada || !this.viajeIdValido) return
     this.verificandoEstado = true
+    this.ticksSinVerificar = 0
     try {
       const r = await cliente().pb.collection('viajes').getOne(this.viajeId, { fields: CAMPOS_VIAJE })
       if (!this.montada) return
