@@ -547,6 +547,9 @@ export class PocketBaseClient {
   obtenerViajeActivoPasajero(pasajeroId: string, campos?: string): Promise<RecordModel | null> {
     return pasajero.obtenerViajeActivoPasajero(this, pasajeroId, campos)
   }
+  viajesActivosPasajero(pasajeroId: string, lector: string): Promise<RecordModel[]> {
+    return pasajero.viajesActivosPasajero(this, pasajeroId, lector)
+  }
   obtenerViajeSeguido(viajeId: string): Promise<RecordModel> {
     return pasajero.obtenerViajeSeguido(this, viajeId)
   }

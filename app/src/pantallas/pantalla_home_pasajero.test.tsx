@@ -34,8 +34,11 @@ function backend() {
     if (f.falloSubida) throw f.falloSubida
   })
   vi.spyOn(c, 'obtenerViajeActivoPasajero').mockImplementation(async () => {
-    f.consultasViaje += 1
     return f.viaje && ACTIVOS.includes(String(f.viaje.estado)) ? ({ ...f.viaje } as unknown as RecordModel) : null
+  })
+  vi.spyOn(c, 'viajesActivosPasajero').mockImplementation(async () => {
+    f.consultasViaje += 1
+    return f.viaje && ACTIVOS.includes(String(f.viaje.estado)) ? [{ ...f.viaje } as unknown as RecordModel] : []
   })
   vi.spyOn(c, 'obtenerViajeSeguido').mockImplementation(async (id) => {
     if (f.viaje?.id !== id) throw new ClientResponseError({ status: 404 })
@@ -313,11 +316,11 @@ describe('the active trip', () => {
   it('a poll slower than 5 s is never overlapped, and a failed poll is retried', async () => {
     const f = backend()
     let responder: (() => void) | null = null
-    vi.mocked(cliente().obtenerViajeActivoPasajero).mockImplementation(async () => {
+    vi.mocked(cliente().viajesActivosPasajero).mockImplementation(async () => {
       f.consultasViaje += 1
       if (f.consultasViaje === 1) await new Promise<void>((r) => (responder = r))
       if (f.consultasViaje === 2) throw new Error('sin red')
-      return null
+      return []
     })
     await abrir()
     await avanzar(12000)

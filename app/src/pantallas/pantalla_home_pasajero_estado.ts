@@ -6,7 +6,7 @@ import type { RecordModel } from 'pocketbase'
 import { createElement } from 'react'
 import { ESTADO_ACEPTADO, ESTADO_CANCELADO, ESTADO_EN_CURSO, ESTADOS_ACTIVOS } from '../modelos/viaje'
 import type { PuntoGeo } from '../modelos/punto_geo'
-import { CAMPOS_VIAJE_SEGUIDO } from '../cliente/pasajero'
+import { viajeMasNuevo } from '../cliente/pasajero'
 import { cliente, estadoRespuesta } from '../pocketbase_client'
 import { log, plataforma } from '../plataforma'
 import { mostrarMensaje, type Navegador } from '../plataforma/navegador'
@@ -33,6 +33,7 @@ export const INTERVALO_VIAJE_MS = 5000
 export const INTERVALO_REPINTADO_MS = 1000
 const LIMITE_POSICION_MS = 10000
 const ROL = 'pasajero'
+const LECTOR_VIAJES = 'home_pasajero'
 
 export const COLORES_MENSAJE = {
   normal: 'rgba(0, 0, 0, 0.87)',
@@ -279,7 +280,8 @@ export class EstadoPantallaHomePasajero {
     if (this.pasajeroId === '' || this.consultandoViaje) return
     this.consultandoViaje = true
     try {
-      const r = await cliente().obtenerViajeActivoPasajero(this.pasajeroId, CAMPOS_VIAJE_SEGUIDO)
+      // the same read serves the re-assignment notice
+      const r = viajeMasNuevo(await cliente().viajesActivosPasajero(this.pasajeroId, LECTOR_VIAJES))
       if (!this.montado) return
       const seguido = this.ultimoViajeId
       if (seguido !== null && ESTADOS_ACTIVOS.includes(this.ultimoEstado ?? '') && r?.id !== seguido) {

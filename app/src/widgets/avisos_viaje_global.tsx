@@ -8,6 +8,9 @@ import { textoError } from '../plataforma/registro'
 import { AvisosService, COLORES_AVISO } from '../servicios/avisos_service'
 
 export const INTERVALO_AVISOS_MS = 5000
+/** The most recently changed active trips the check looks at. */
+const VIAJES_REVISADOS = 5
+const LECTOR = 'avisos_reasignacion'
 
 export const TEXTO_REASIGNACION = [
   'Lamentamos el inconveniente.',
@@ -54,17 +57,11 @@ export class VerificadorReasignacion {
     }
     if (String(usuario.rol ?? '').trim() !== 'pasajero') return
     try {
-      const pagina = await c.pb.collection('viajes').getList<RecordModel>(1, 5, {
-        filter: c.pb.filter('pasajero_id = {:id} && (estado = "pendiente" || estado = "aceptado" || estado = "en_curso")', {
-          id: usuario.id,
-        }),
-        sort: '-updated',
-        fields: 'id,motivo_cancelacion',
-        skipTotal: true,
-      })
+      // the passenger home's read of the same trips, shared while it is on top
+      const viajes: RecordModel[] = await c.viajesActivosPasajero(usuario.id, LECTOR)
       // the reply belongs to the user it was asked for, and only if no newer check got there first
       if (this.idUsuario !== usuario.id || !this.aplicar(n)) return
-      const devueltos = pagina.items.filter((v) => String(v.motivo_cancelacion ?? '').trim() !== '')
+      const devueltos = viajes.slice(0, VIAJES_REVISADOS).filter((v) => String(v.motivo_cancelacion ?? '').trim() !== '')
       if (devueltos.length === 0) {
         this.idUltimoViajeAvisado = null
         return
