@@ -7,7 +7,13 @@ import type { RecordModel } from 'pocketbase'
 import { plataforma } from '../../plataforma'
 import { dialogHostKey, navigatorKey, scaffoldMessengerKey, type Mensaje, type Navegador } from '../../plataforma/navegador'
 import { CENTRO_HABANA } from './reglas'
-import { _PantallaViajeEnCursoState, INTERVALO_ESTADO_MS, INTERVALO_ESTADO_TIEMPO_REAL_MS } from './estado'
+import {
+  _PantallaViajeEnCursoState,
+  INTERVALO_ESTADO_MS,
+  INTERVALO_ESTADO_TIEMPO_REAL_MS,
+  INTERVALO_MENSAJES_MS,
+  INTERVALO_MENSAJES_TIEMPO_REAL_MS,
+} from './estado'
 import { SIN_OPERACIONES, crearOperacionesViaje, type OperacionesViaje } from './operaciones'
 import { operacionesNavegacion } from './navegacion'
 import { operacionesLlegadas } from './llegadas'
@@ -413,7 +419,7 @@ describe('realtime subscriptions', () => {
     aceptado()
     const { ops } = abrir(false)
     await asentar()
-    expect(tr.abiertas().map((x) => x.tema).sort()).toEqual([`users/${PASAJERO}`, TEMA])
+    expect(tr.abiertas().map((x) => x.tema).sort()).toEqual(['mensajes_viaje/*', `users/${PASAJERO}`, TEMA])
     expect(plataforma.registro.lineas()).toEqual(expect.arrayContaining(['✓ Suscripción del usuario activa', '✓ Suscripción viajes activa']))
     ops._actualizarPosiciones.mockClear()
     tr.emitir(`users/${PASAJERO}`, { action: 'update', record: { id: PASAJERO } as RecordModel })
@@ -464,6 +470,31 @@ describe('realtime subscriptions', () => {
     expect(lecturas() - antes).toBe(2)
   })
 
+  it('the unread count asks every 4 s, every 20 s beside the chat subscription on an open stream, and at once on a message of this trip', async () => {
+    aceptado()
+    const { ops } = abrir(false)
+    await asentar()
+    expect(tr.abiertas('mensajes_viaje/*').map((x) => x.campos)).toEqual(['id,viaje_id'])
+    ops._actualizarMensajesNoLeidos.mockClear()
+    await avanzar(INTERVALO_MENSAJES_MS * 3)
+    expect(ops._actualizarMensajesNoLeidos).toHaveBeenCalledTimes(3)
+    tr.abierto = true
+    ops._actualizarMensajesNoLeidos.mockClear()
+    await avanzar(INTERVALO_MENSAJES_TIEMPO_REAL_MS * 2)
+    expect(ops._actualizarMensajesNoLeidos).toHaveBeenCalledTimes(2)
+    ops._actualizarMensajesNoLeidos.mockClear()
+    tr.emitir('mensajes_viaje/*', { action: 'create', record: { id: 'm1', viaje_id: 'otro00000000001' } as unknown as RecordModel })
+    expect(ops._actualizarMensajesNoLeidos).not.toHaveBeenCalled()
+    tr.emitir('mensajes_viaje/*', { action: 'create', record: { id: 'm2', viaje_id: ID } as unknown as RecordModel })
+    expect(ops._actualizarMensajesNoLeidos).toHaveBeenCalledTimes(1)
+    tr.reconectar()
+    expect(ops._actualizarMensajesNoLeidos).toHaveBeenCalledTimes(2)
+    tr.abierto = false
+    ops._actualizarMensajesNoLeidos.mockClear()
+    await avanzar(INTERVALO_MENSAJES_MS * 2)
+    expect(ops._actualizarMensajesNoLeidos).toHaveBeenCalledTimes(2)
+  })
+
   it('a subscription that failed keeps the 3 s poll on an open stream', async () => {
     aceptado()
     tr.fallos.set(TEMA, new Error('rechazada'))
@@ -482,7 +513,7 @@ describe('realtime subscriptions', () => {
     s.dispose()
     tr.confirmar()
     await asentar()
-    expect(tr.suscripciones.map((x) => x.tema).sort()).toEqual([`users/${PASAJERO}`, TEMA])
+    expect(tr.suscripciones.map((x) => x.tema).sort()).toEqual(['mensajes_viaje/*', `users/${PASAJERO}`, TEMA])
     expect(tr.abiertas()).toEqual([])
     expect(s.cancelarSuscripcionViaje).toBeNull()
   })
