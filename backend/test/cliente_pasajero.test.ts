@@ -103,9 +103,11 @@ describe('the passenger home\'s reads and writes', () => {
     const p = await escenario.pasajero()
     const otro = await escenario.pasajero()
     const cliente = await clienteDe(p)
+    const antes = cliente.usuarioActual()
     await cliente.actualizarUbicacionUsuario(p.id, 23.1, -82.4)
     expect(await escenario.leer('users', p.id)).toMatchObject({ lat: 23.1, lng: -82.4 })
-    expect(cliente.usuarioActual()).toMatchObject({ lat: 23.1, lng: -82.4 })
+    // the short reply leaves the rest of the signed-in record as it was
+    expect(cliente.usuarioActual()).toMatchObject({ ...antes, lat: 23.1, lng: -82.4 })
     const fallo = await cliente.actualizarUbicacionUsuario(otro.id, 23.1, -82.4).catch((e: unknown) => e)
     expect(estadoRespuesta(fallo)).toBe(404)
   })

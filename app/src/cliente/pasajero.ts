@@ -85,9 +85,10 @@ export function obtenerViajeSeguido(c: PocketBaseClient, viajeId: string): Promi
   return c.pb.collection('viajes').getOne(viajeId, { fields: CAMPOS_VIAJE_SEGUIDO })
 }
 
-/** Writes the signed-in user's own position (degrees) into his record. */
+/** Writes the signed-in user's own position (degrees) into his record; the reply carries only what changed. */
 export async function actualizarUbicacionUsuario(c: PocketBaseClient, usuarioId: string, lat: number, lng: number): Promise<void> {
-  await c.pb.collection('users').update(usuarioId, { lat, lng })
+  // the SDK merges the reply into the signed-in record, so the rest of it stays as it was
+  await c.pb.collection('users').update(usuarioId, { lat, lng }, { fields: 'id,lat,lng' })
 }
 
 /** The user record of a trip's driver, as his passenger may see it. */
