@@ -8,6 +8,7 @@ import { _cacheIconos } from '../widgets/mapa_lumaro'
 import { instalarMapaFalso } from '../../test/dobles/mapa'
 import { dobles } from '../../test/dobles/plataforma'
 import { renderizarApp, sesionDe } from '../../test/dobles/vista'
+import { instalarTiempoRealFalso } from '../../test/dobles/tiempo_real'
 import { POSICION_INICIAL } from './home_pasajero_reglas'
 import { PantallaHomePasajero } from './pantalla_home_pasajero'
 import { EstadoPantallaHomePasajero } from './pantalla_home_pasajero_estado'
@@ -292,6 +293,33 @@ describe('the active trip', () => {
     // and the cadence is back
     await avanzar(5000)
     expect(f.consultasViaje - viaje).toBe(2)
+  })
+
+  it('beside a confirmed subscription to his trips on an open stream the trip is read every 15 s, and at once on a change while on top', async () => {
+    const tr = instalarTiempoRealFalso()
+    const f = backend()
+    const { navegador } = await abrir()
+    expect(tr.abiertas().map((x) => [x.tema, x.campos])).toEqual([['viajes/*', 'id,motivo_cancelacion']])
+    tr.abierto = true
+    const leidas = async (ms: number) => {
+      const antes = f.consultasViaje
+      await avanzar(ms)
+      return f.consultasViaje - antes
+    }
+    expect(await leidas(30000)).toBe(2)
+    const antes = f.consultasViaje
+    act(() => tr.emitir('viajes/*', { action: 'update', record: { id: 'v1' } as RecordModel }))
+    await avanzar(0)
+    expect(f.consultasViaje - antes).toBe(1)
+    // covered: neither the events nor the timer read
+    act(() => void navegador().push(<h1>Viaje</h1>))
+    await avanzar(0)
+    act(() => tr.emitir('viajes/*', { action: 'update', record: { id: 'v1' } as RecordModel }))
+    expect(await leidas(30000)).toBe(0)
+    act(() => navegador().pop())
+    await avanzar(0)
+    tr.abierto = false
+    expect(await leidas(10000)).toBe(2)
   })
 
   it('"VER MI VIAJE EN CURSO" opens the newest active trip in passenger view, or says there is none', async () => {

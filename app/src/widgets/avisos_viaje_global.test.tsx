@@ -161,7 +161,7 @@ describe('AvisosViajeGlobal', () => {
     const b = backend([])
     const vista = render(<AvisosViajeGlobal>{null}</AvisosViajeGlobal>)
     await act(async () => {})
-    expect(tr.abiertas().map((x) => [x.tema, x.campos])).toEqual([['viajes/*', 'id']])
+    expect(tr.abiertas().map((x) => [x.tema, x.campos])).toEqual([['viajes/*', 'id,motivo_cancelacion']])
     tr.abierto = true
     const contar = async (ms: number) => {
       const antes = b.consultas.length
@@ -169,7 +169,10 @@ describe('AvisosViajeGlobal', () => {
       return b.consultas.length - antes
     }
     expect(await contar(60000)).toBe(2)
-    act(() => tr.emitir('viajes/*', { action: 'update', record: null }))
+    // a change without a reason, to a trip not announced, waits for the next check
+    act(() => tr.emitir('viajes/*', { action: 'update', record: { id: 'v2', motivo_cancelacion: '' } as unknown as RecordModel }))
+    expect(b.consultas.length).toBe(3)
+    act(() => tr.emitir('viajes/*', { action: 'update', record: { id: 'v1', motivo_cancelacion: 'Avería' } as unknown as RecordModel }))
     act(() => tr.reconectar())
     expect(b.consultas.length).toBe(5)
     expect(await contar(25000)).toBe(0)

@@ -5,13 +5,15 @@
 import { useEffect, type ReactNode } from 'react'
 import type { RecordModel } from 'pocketbase'
 import { cliente } from '../pocketbase_client'
-import type { CancelarSuscripcion } from '../cliente/tiempo_real'
+import type { CancelarSuscripcion, EventoRegistro } from '../cliente/tiempo_real'
 import { log, plataforma } from '../plataforma'
 import { textoError } from '../plataforma/registro'
 import { AvisosService, COLORES_AVISO } from '../servicios/avisos_service'
 
 export const INTERVALO_AVISOS_MS = 5000
 export const INTERVALO_AVISOS_TIEMPO_REAL_MS = 30000
+/** What the events of the passenger's trips carry: the passenger home listens to the same topic. */
+export const CAMPOS_EVENTO_VIAJE = 'id,motivo_cancelacion'
 /** The most recently changed active trips the check looks at. */
 const VIAJES_REVISADOS = 5
 const LECTOR = 'avisos_reasignacion'
@@ -48,6 +50,13 @@ export class VerificadorReasignacion {
     void this._verificar()
   }
 
+  /** Only a trip given back, or the one announced last (its reason may be gone), needs a check now. */
+  private alEvento(e: EventoRegistro): void {
+    const r = e.record
+    if (!r) return
+    if (String(r.motivo_cancelacion ?? '').trim() !== '' || r.id === this.idUltimoViajeAvisado) void this._verificar()
+  }
+
   /** Follows the trips of this passenger (none for null), ending the previous subscription. */
   private seguir(pasajeroId: string | null): void {
     if (pasajeroId === this.suscritoA) return
@@ -57,7 +66,7 @@ export class VerificadorReasignacion {
     previa?.().catch((e) => log(`AVISOS GLOBAL ERROR: ${textoError(e)}`))
     if (pasajeroId === null) return
     cliente()
-      .suscribirRegistro('viajes', '*', { alEvento: () => void this._verificar(), alReconectar: () => void this._verificar() }, 'id')
+      .suscribirRegistro('viajes', '*', { alEvento: (e) => this.alEvento(e), alReconectar: () => void this._verificar() }, CAMPOS_EVENTO_VIAJE)
       .then(
         (cancelar) => {
           if (this.suscritoA !== pasajeroId) return void cancelar().catch(() => {})
