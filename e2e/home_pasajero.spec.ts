@@ -185,7 +185,7 @@ for (const [estado, sale] of [[403, true], [500, false]] as const) {
     await page.clock.install()
     const u = await pasajeroEn(page, sale ? CIENFUEGOS : HOLGUIN)
     let respondidas = 0
-    await page.route(`**/api/collections/users/records/${u.id}`, async (ruta) => {
+    await page.route(`**/api/collections/users/records/${u.id}*`, async (ruta) => {
       if (ruta.request().method() !== 'PATCH') return ruta.fallback()
       respondidas += 1
       await ruta.fulfill({ status: estado, contentType: 'application/json', body: JSON.stringify({ status: estado, message: 'No.', data: {} }) })
