@@ -1,6 +1,5 @@
 // Balance received from other drivers: the watcher that announces each received transfer once, and
 // the checks the send dialog makes before it asks the backend.
-import { cliente } from '../pocketbase_client'
 import { log, plataforma } from '../plataforma'
 import { textoError } from '../plataforma/registro'
 import { leerFechaONada } from '../servicios/fecha'
@@ -95,7 +94,7 @@ export async function verificarTransferenciasRecibidas(s: _PantallaHomeConductor
   s.consultandoTransferencias = true
   const conductorId = s.conductorId
   try {
-    const respuesta = await cliente().pb.send(RUTA_HISTORIAL_SALDO, { method: 'POST', body: {} })
+    const respuesta = await s.panel.transferencias()
     const recibidas = ordenarRecientesPrimero(leerMovimientos(respuesta).filter(esTransferenciaRecibida))
     const clave = claveMarcaTransferencias(conductorId)
     const marca = await plataforma.preferencias.getString(clave)
