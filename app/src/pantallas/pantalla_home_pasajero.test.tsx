@@ -322,6 +322,28 @@ describe('the active trip', () => {
     expect(await leidas(10000)).toBe(2)
   })
 
+  it('a change heard while a read is on its way is read once more after it', async () => {
+    const tr = instalarTiempoRealFalso()
+    const f = backend()
+    let responder: (() => void) | null = null
+    await abrir()
+    vi.mocked(cliente().viajesActivosPasajero).mockImplementation(async () => {
+      f.consultasViaje += 1
+      if (f.consultasViaje === 2) await new Promise<void>((r) => (responder = r))
+      return []
+    })
+    tr.abierto = true
+    const antes = f.consultasViaje
+    act(() => tr.emitir('viajes/*', { action: 'update', record: { id: 'v1' } as RecordModel }))
+    await avanzar(0)
+    act(() => tr.emitir('viajes/*', { action: 'update', record: { id: 'v1' } as RecordModel }))
+    act(() => tr.emitir('viajes/*', { action: 'update', record: { id: 'v1' } as RecordModel }))
+    expect(f.consultasViaje - antes).toBe(1)
+    act(() => responder!())
+    await avanzar(0)
+    expect(f.consultasViaje - antes).toBe(2)
+  })
+
   it('"VER MI VIAJE EN CURSO" opens the newest active trip in passenger view, or says there is none', async () => {
     const f = backend()
     f.viaje = { id: 'v1', estado: 'aceptado', conductor_id: 'c1' }

@@ -97,6 +97,8 @@ export class EstadoPantallaHomePasajero {
   private cancelarSuscripcionViajes: CancelarSuscripcion | null = null
   /** Trip-poll ticks since the trip was last read. */
   private ticksViaje = 0
+  /** A change of his trips was heard while a read was on its way. */
+  private releerViaje = false
   private vista: VistaHomePasajero
   private readonly oyentes = new Set<() => void>()
   private readonly navegador: Navegador
@@ -195,7 +197,10 @@ export class EstadoPantallaHomePasajero {
   private suscribirseViajes(): void {
     if (this.pasajeroId === '') return
     const leer = () => {
-      if (this.montado && this.enCima) void this._verificarCambiosDeViaje()
+      if (!this.montado || !this.enCima) return
+      // a read on its way may have been answered before this change: one more follows it
+      if (this.consultandoViaje) this.releerViaje = true
+      else void this._verificarCambiosDeViaje()
     }
     cliente()
       // the re-assignment notice's topic: one subscription for both
@@ -360,6 +365,10 @@ export class EstadoPantallaHomePasajero {
       log(`POLLING ERROR: ${textoError(e)}`)
     } finally {
       this.consultandoViaje = false
+      if (this.releerViaje && this.montado) {
+        this.releerViaje = false
+        void this._verificarCambiosDeViaje()
+      }
     }
   }
 
