@@ -5,7 +5,7 @@ import WhatsAppIcon from '@mui/icons-material/WhatsApp'
 import { Box, Button, DialogContent, DialogTitle, Typography } from '@mui/material'
 import { plataforma } from '../plataforma'
 import { dialogHostKey, mostrarMensaje } from '../plataforma/navegador'
-import { enlaceChatWhatsAppDigitos } from './enlaces_contacto'
+import { enlaceChatWhatsAppDigitos } from '../reglas/enlaces_contacto'
 
 type Via = 'whatsapp' | 'sms'
 
