@@ -1,6 +1,8 @@
 // Every screen but the start screen is its own chunk, loaded when it is first shown.
 import { lazy } from 'react'
 import { plataforma } from '../plataforma'
+import { rutasKey } from '../plataforma/navegador'
+import { PantallaInicio } from './inicio/pantalla_inicio'
 
 // a screen with a map asks for the map engine together with its own chunk, not once it is drawn
 function conMapa<T>(cargar: () => Promise<T>): () => Promise<T> {
@@ -11,7 +13,7 @@ function conMapa<T>(cargar: () => Promise<T>): () => Promise<T> {
 }
 
 // the first screen of a first visit comes with the entry, not one round trip after it
-export { PantallaInicio } from './inicio/pantalla_inicio'
+export { PantallaInicio }
 export const PantallaHomeAdmin = lazy(() => import('./admin/pantalla_home_admin').then((m) => ({ default: m.PantallaHomeAdmin })))
 export const PantallaAdminColaboraciones = lazy(() =>
   import('./colaboraciones/pantalla_admin_colaboraciones').then((m) => ({ default: m.PantallaAdminColaboraciones })),
@@ -57,3 +59,11 @@ export const PantallaMisReferidos = lazy(() =>
   import('./perfil/pantalla_mis_referidos').then((m) => ({ default: m.PantallaMisReferidos })),
 )
 export const PantallaManual = lazy(() => import('./ayuda/pantalla_manual').then((m) => ({ default: m.PantallaManual })))
+
+// what services and shared widgets open by name, without importing the screens above them
+rutasKey.current = {
+  pantallas: { inicio: PantallaInicio, ayuda: PantallaAyuda, viajeEnCurso: PantallaViajeEnCurso },
+  dialogos: {
+    aviso: () => import('../widgets/dialogo_aviso').then((m) => m.DialogoAviso),
+  },
+}
