@@ -65,5 +65,6 @@ rutasKey.current = {
   pantallas: { inicio: PantallaInicio, ayuda: PantallaAyuda, viajeEnCurso: PantallaViajeEnCurso },
   dialogos: {
     aviso: () => import('../widgets/dialogo_aviso').then((m) => m.DialogoAviso),
+    enviarMensaje: () => import('../widgets/dialogo_enviar_mensaje').then((m) => m.DialogoEnviarMensaje),
   },
 }

@@ -81,6 +81,9 @@ export const navigatorKey: Llave<Navegador> = { current: null }
 export const scaffoldMessengerKey: Llave<MensajeroPantalla> = { current: null }
 export const dialogHostKey: Llave<AnfitrionDialogos> = { current: null }
 
+/** A contact channel the "Enviar mensaje" dialog offers. */
+export type ViaMensaje = 'whatsapp' | 'sms'
+
 /**
  * The screens and dialogs that services and shared widgets open by name. The route table fills it when
  * it loads, so a service or a widget reaches a screen without importing what sits above it.
@@ -94,6 +97,7 @@ export interface TablaRutas {
   // each dialog's code comes with its first showing
   dialogos: {
     aviso: () => Promise<ComponentType<{ texto: string; color: string; cerrar: () => void }>>
+    enviarMensaje: () => Promise<ComponentType<{ linea: string; cerrar: (via?: ViaMensaje) => void }>>
   }
 }
 

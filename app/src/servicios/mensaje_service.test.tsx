@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest'
 import { configuracion } from '../configuracion'
 import { AnfitrionDialogosLumaro, AnfitrionMensajes } from '../plataforma/navegador'
 import { dobles } from '../../test/dobles/plataforma'
+// the route table names the dialog, as in the application
+import '../pantallas/rutas'
 import { MensajeService } from './mensaje_service'
 
 describe('MensajeService._normalizar', () => {
