@@ -114,12 +114,8 @@ export function pantallaConNombre<K extends keyof TablaRutas['pantallas']>(nombr
 }
 
 /** The dialog the route table names so, once its code is loaded. */
-export function dialogoConNombre<K extends keyof TablaRutas['dialogos']>(nombre: K): ReturnType<TablaRutas['dialogos'][K]> {
-  try {
-    return tablaRutas().dialogos[nombre]() as ReturnType<TablaRutas['dialogos'][K]>
-  } catch (e) {
-    return Promise.reject(e) as ReturnType<TablaRutas['dialogos'][K]>
-  }
+export async function dialogoConNombre<K extends keyof TablaRutas['dialogos']>(nombre: K): Promise<Awaited<ReturnType<TablaRutas['dialogos'][K]>>> {
+  return (await tablaRutas().dialogos[nombre]()) as Awaited<ReturnType<TablaRutas['dialogos'][K]>>
 }
 
 /** Told the keys of the screens that left the stack, after each change that removed some. */

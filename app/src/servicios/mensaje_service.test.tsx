@@ -66,4 +66,13 @@ describe('MensajeService.mostrarOpciones', () => {
     expect(await screen.findByText('No se pudo abrir WhatsApp')).toBeTruthy()
     await waitFor(() => expect(screen.queryByText('Enviar mensaje')).toBeNull())
   })
+
+  it('a screen that leaves while the dialog is on its way gets no dialog', async () => {
+    let visible = true
+    const hecho = abrir('51234567', 'Ana', { sigueVisible: () => visible })
+    visible = false
+    await hecho
+    expect(screen.queryByText('Enviar mensaje')).toBeNull()
+    expect(dobles.enlaces().abiertos).toEqual([])
+  })
 })

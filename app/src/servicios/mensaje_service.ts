@@ -26,8 +26,9 @@ export const MensajeService = {
       log(`MENSAJE: no se pudo abrir el diálogo: ${textoError(e)}`)
       return
     }
+    // the calling screen may have gone while the dialog's code loaded
     const host = dialogHostKey.current
-    if (!host) return
+    if (!host || !sigueVisible()) return
     const via = await host.mostrar<ViaMensaje>((cerrar) => createElement(DialogoEnviarMensaje, { linea, cerrar }), { radio: 16, pantalla })
     if (!via) return
     const conTexto = texto !== undefined && texto !== ''
