@@ -168,7 +168,9 @@ describe('make start', () => {
     let ajeno: Server
     for (;;) {
       e = await entorno()
-      ajeno = createServer((s) => s.end())
+      // it drops every connection at once: a peer that never closes its end (another run probing ports)
+      // must not hold the close below until the test's time-out
+      ajeno = createServer((s) => s.destroy())
       const escuchando = await new Promise<boolean>((r) => {
         ajeno.once('error', () => r(false))
         ajeno.listen(e.puertos[0], '127.0.0.1', () => r(true))
