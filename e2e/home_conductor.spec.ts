@@ -52,8 +52,8 @@ test('a validated driver goes on duty, his position reaches the backend through 
   expect(guardado).toMatchObject({ disponible: true })
   expect(Number(guardado.lng)).toBeCloseTo(GPS.longitude, 4)
   expect(String(guardado.last_gps_at)).not.toBe('')
-  const listado = (await disponibles(c.token)).find((d) => d.id === c.id)
-  expect(listado).toMatchObject({ lat: guardado.lat, lng: guardado.lng })
+  // the maps' list is a snapshot of at most a second
+  await expect.poll(async () => (await disponibles(c.token)).find((d) => d.id === c.id)).toMatchObject({ lat: guardado.lat, lng: guardado.lng })
   // the tracking runs, so no banner
   await page.waitForTimeout(2500)
   await expect(page.getByTestId('banner-seguimiento')).toHaveCount(0)
@@ -61,7 +61,7 @@ test('a validated driver goes on duty, his position reaches the backend through 
   await page.getByRole('switch', { name: 'Disponibilidad' }).click()
   await expect(page.getByText('Actívelo para recibir viajes')).toBeVisible()
   await expect.poll(async () => (await registroDe(c.id)).disponible).toBe(false)
-  expect((await disponibles(c.token)).some((d) => d.id === c.id)).toBe(false)
+  await expect.poll(async () => (await disponibles(c.token)).some((d) => d.id === c.id)).toBe(false)
   const alApagar = posiciones.total
   expect(alApagar).toBeGreaterThan(0)
   // longer than the stand-in's posting interval

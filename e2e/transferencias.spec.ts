@@ -5,7 +5,8 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test'
 import { abrirConSesion, api, usuario } from './ayuda'
 
 const GPS = { latitude: 23.1331, longitude: -82.3839 }
-const HISTORIAL = '/api/lumaro/wallet/history'
+// the driver home checks its received transfers through its panel request
+const PANEL = '/api/lumaro/conductores/panel'
 
 /** Every notice the page shows is written down instead, in storage that survives a reload. */
 async function grabarAvisos(contexto: BrowserContext): Promise<void> {
@@ -39,7 +40,8 @@ const saldoDe = async (id: string) =>
   Number((await api().pedir<{ saldo: number }>('GET', `/api/collections/users/records/${id}`, undefined, process.env.LUMARO_E2E_ADMIN!)).datos.saldo)
 
 /** Resolves after the page's next received-transfer check has been answered. */
-const siguienteConsulta = (page: Page) => page.waitForResponse((r) => r.url().endsWith(HISTORIAL) && r.request().method() === 'POST', { timeout: 30000 })
+const siguienteConsulta = (page: Page) =>
+  page.waitForResponse((r) => r.url().includes(PANEL) && new URL(r.url()).searchParams.get('partes')?.split(',').includes('transferencias') === true, { timeout: 30000 })
 
 test('a driver sends 250 CUP to another: both balances move once, the receiver is told once, and both histories list it', async ({ browser }) => {
   test.setTimeout(120000)

@@ -1,7 +1,8 @@
 // Load benchmark of dispatch: N drivers on duty, each doing what the driver home does on its cadence
-// (the offer gate and the offer list every 5 s, his own trips every 5 s, the nearby drivers and a
-// position every 15 s), while passengers ask for trips and drivers take them. Against a throwaway
-// PocketBase on loopback, bounded in time; it prints figures and never fails.
+// (one panel request every 5 s for his gate, offers and own trips, every third one with his transfers
+// and reminders too, as the device sends it: with the versions of the parts it holds; the drivers of
+// his type around him and a position every 15 s), while passengers ask for trips and drivers take them. Against
+// a throwaway PocketBase on loopback, bounded in time; it prints figures and never fails.
 // Run: npm run bench:despacho   (BENCH_NIVELES=250,500 BENCH_SEGUNDOS=20 to change the run)
 import autocannon from 'autocannon'
 import { iniciarServidorPrueba, tarifaDeCualquierHoraEn, type ServidorPrueba } from './servidor_prueba'
@@ -10,7 +11,7 @@ const NIVELES = (process.env.BENCH_NIVELES ?? '250,500,1000,2000').split(',').ma
 const SEGUNDOS = Number(process.env.BENCH_SEGUNDOS ?? 20)
 const SEGUNDOS_TECHO = 10
 const PASAJEROS = 100
-const PENDIENTES_POR_TIPO = 12
+const PENDIENTES_POR_TIPO = 16
 const TIPOS = ['basico', 'basico', 'basico', 'basico', 'basico', 'confort', 'confort', 'basico_xl', 'moto', 'triciclo']
 const DOMINIO = process.env.LUMARO_DOMINIO_LOGIN || 'lumaro.app'
 const PASSWORD = 'clave-de-banco-1'
@@ -78,30 +79,44 @@ function cuerpoViaje(p: Cuenta, tipo: string, cerca: { lat: number; lng: number 
 }
 
 const consulta = (q: Record<string, string>) => new URLSearchParams(q).toString()
-const rutaOfertas = (tipo: string) => `/api/collections/viajes/records?${consulta({
-  page: '1', perPage: '50', skipTotal: '1', sort: '-fecha', expand: 'pasajero_id',
-  filter: `estado = "pendiente" && ayuda_solicitada_at = "" && tipo_vehiculo = "${tipo}"`,
-})}`
-const rutaMisViajes = (id: string) => `/api/collections/viajes/records?${consulta({
-  page: '1', perPage: '50', skipTotal: '1', sort: '-fecha',
-  filter: `conductor_id = "${id}" && (estado = "aceptado" || estado = "en_curso" || estado = "cancelado" || estado = "finalizado")`,
-})}`
-const rutaMisViajesActivos = (id: string) => `/api/collections/viajes/records?${consulta({
-  page: '1', perPage: '200', skipTotal: '1', sort: '-fecha', filter: `conductor_id = "${id}" && (estado = "aceptado" || estado = "en_curso")`,
-})}`
+
+/** The versions of the panel parts each driver's device holds, as the answers gave them. */
+const versiones = new Map<string, Record<string, string>>()
+
+function rutaPanel(c: Cuenta, partes: string[]): string {
+  const q: Record<string, string> = { partes: partes.join(',') }
+  const v = versiones.get(c.id) ?? {}
+  for (const p of partes) if (v[p]) q[`v_${p}`] = v[p]
+  return `/api/lumaro/conductores/panel?${consulta(q)}`
+}
+
+function anotarVersiones(c: Cuenta, cuerpo: string): void {
+  try {
+    const r = JSON.parse(cuerpo) as Record<string, { v?: unknown }>
+    const v = versiones.get(c.id) ?? {}
+    for (const [parte, valor] of Object.entries(r)) if (typeof valor?.v === 'string') v[parte] = valor.v
+    versiones.set(c.id, v)
+  } catch {
+    // an unreadable answer keeps the versions held
+  }
+}
 
 interface Tipo {
   nombre: string
   /** Requests per second per driver. */
   porConductor: number
   peticion: (c: Cuenta) => { method: 'GET' | 'POST'; path: string; body?: string }
+  /** Reads the answer, as the device keeps what it needs of it. */
+  alResponder?: (c: Cuenta, cuerpo: string) => void
 }
 
+const PANEL_5S = ['ofertas', 'mis_viajes']
+const PANEL_15S = [...PANEL_5S, 'transferencias', 'recordatorios']
+
 const TIPOS_PETICION: Tipo[] = [
-  { nombre: 'mi-disponibilidad', porConductor: 1 / 5, peticion: () => ({ method: 'GET', path: '/api/lumaro/conductores/mi-disponibilidad' }) },
-  { nombre: 'ofertas (lista)', porConductor: 1 / 5, peticion: (c) => ({ method: 'GET', path: rutaOfertas(c.tipo) }) },
-  { nombre: 'mis viajes (50)', porConductor: 1 / 5, peticion: (c) => ({ method: 'GET', path: rutaMisViajes(c.id) }) },
-  { nombre: 'mis viajes activos', porConductor: 1 / 5, peticion: (c) => ({ method: 'GET', path: rutaMisViajesActivos(c.id) }) },
+  // two ticks in three ask the 5 s parts, the third the 15 s ones with them
+  { nombre: 'panel (5 s)', porConductor: 2 / 15, peticion: (c) => ({ method: 'GET', path: rutaPanel(c, PANEL_5S) }), alResponder: anotarVersiones },
+  { nombre: 'panel (15 s)', porConductor: 1 / 15, peticion: (c) => ({ method: 'GET', path: rutaPanel(c, PANEL_15S) }), alResponder: anotarVersiones },
   {
     nombre: 'posición', porConductor: 1 / 15,
     peticion: (c) => ({ method: 'POST', path: '/api/lumaro/conductores/ubicacion', body: JSON.stringify({ lat: c.lat + (azar() - 0.5) * 0.001, lng: c.lng, gps_accuracy_m: 8 }) }),
@@ -113,6 +128,8 @@ class Muestras {
   valores: number[] = []
   errores = 0
   respuestas = 0
+  /** The first refusal's answer, so that a run with errors says which. */
+  primerError = ''
   constructor(public intervaloMs: number) {}
   anotar(ms: number, ok: boolean): void {
     this.respuestas += 1
@@ -151,11 +168,13 @@ function carga(srv: ServidorPrueba, conductores: Cuenta[], tipo: Tipo, muestras:
     overallRate: Math.max(1, Math.round(tasa)),
     duration: SEGUNDOS,
     requests: [{
-      setupRequest: (req) => {
+      setupRequest: (req, contexto) => {
         const c = conductores[siguiente++ % conductores.length]
+        contexto.conductor = c
         const p = tipo.peticion(c)
         return { ...req, ...p, headers: { ...req.headers, authorization: c.token, 'content-type': 'application/json' } }
       },
+      onResponse: tipo.alResponder ? (_estado, cuerpo, contexto) => tipo.alResponder!(contexto.conductor as Cuenta, cuerpo) : undefined,
     }],
   }, muestras)
 }
@@ -163,19 +182,30 @@ function carga(srv: ServidorPrueba, conductores: Cuenta[], tipo: Tipo, muestras:
 const PAGINA_CERCANOS = 200
 const MAXIMO_PAGINAS = 20
 
-/** Pages a full read of the drivers of a type takes, as the map service reads them. */
-function paginasPorLectura(conductores: Cuenta[]): Map<string, number> {
-  const porTipo = new Map<string, number>()
-  for (const c of conductores) porTipo.set(c.tipo, (porTipo.get(c.tipo) ?? 0) + 1)
-  // the last page is the one whose next cursor is empty: a full page is followed by one more
-  return new Map([...porTipo].map(([t, n]) => [t, Math.floor(n / PAGINA_CERCANOS) + 1]))
+/** The radius the driver home asks around itself: its 5 km circle and the margin. */
+const RADIO_CERCANOS_KM = 5.5
+
+function km(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
+  const rad = Math.PI / 180
+  const x = Math.sin(((b.lat - a.lat) * rad) / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(((b.lng - a.lng) * rad) / 2) ** 2
+  return 6371 * 2 * Math.atan2(Math.sqrt(x), Math.sqrt(1 - x))
 }
 
-/** Every 15 s each driver reads all the drivers of his type, page by page with the cursor. */
+/** Pages a read of the drivers of his type around him takes each driver, on average. */
+function paginasPorLectura(conductores: Cuenta[]): number {
+  let total = 0
+  for (const c of conductores) {
+    const n = conductores.filter((o) => o.tipo === c.tipo && km(c, o) <= RADIO_CERCANOS_KM).length
+    // the last page is the one whose next cursor is empty: a full page is followed by one more
+    total += Math.floor(n / PAGINA_CERCANOS) + 1
+  }
+  return total / conductores.length
+}
+
+/** Every 15 s each driver reads the drivers of his type around him, page by page with the cursor. */
 function cercanos(srv: ServidorPrueba, conductores: Cuenta[], muestras: Muestras, lecturasPorSegundo: number): { tasa: number; resultado: Promise<autocannon.Result> } {
   let siguiente = Math.floor(azar() * conductores.length)
-  const porTipo = paginasPorLectura(conductores)
-  const paginas = conductores.reduce((s, c) => s + (porTipo.get(c.tipo) ?? 1), 0) / conductores.length
+  const paginas = paginasPorLectura(conductores)
   const tasa = lecturasPorSegundo * paginas
   const conexiones = Math.max(2, Math.min(64, Math.ceil(tasa / 8)))
   muestras.intervaloMs = (1000 * conexiones) / tasa
@@ -189,7 +219,9 @@ function cercanos(srv: ServidorPrueba, conductores: Cuenta[], muestras: Muestras
         return null
       }
       const c = contexto.conductor as Cuenta
-      const q: Record<string, string> = { limite: String(PAGINA_CERCANOS), tipo_vehiculo: c.tipo }
+      const q: Record<string, string> = {
+        limite: String(PAGINA_CERCANOS), tipo_vehiculo: c.tipo, lat: c.lat.toFixed(6), lng: c.lng.toFixed(6), radio_km: String(RADIO_CERCANOS_KM),
+      }
       if (contexto.cursor !== '') q.cursor = String(contexto.cursor)
       return { ...req, path: `/api/lumaro/conductores/disponibles?${consulta(q)}`, headers: { ...req.headers, authorization: c.token } }
     },
@@ -210,10 +242,14 @@ function cercanos(srv: ServidorPrueba, conductores: Cuenta[], muestras: Muestras
   return { tasa, resultado }
 }
 
+/** Trips asked so far in the run: each level goes on with drivers who have not taken one yet. */
+let pedidos = 0
+
 /** Passengers ask for trips near a driver of the type, and that driver takes each one at once. */
 function pedidosYAceptaciones(srv: ServidorPrueba, conductores: Cuenta[], pasajeros: Cuenta[], crear: Muestras, aceptar: Muestras): Promise<autocannon.Result> {
   const basicos = conductores.filter((c) => c.tipo === 'basico')
-  let n = 0
+  // a driver who took a trip in an earlier level is on it still: one ride at a time refuses him another
+  let n = pedidos
   const cabeceras = (req: autocannon.Request, token: string) => ({ ...req.headers, authorization: token, 'content-type': 'application/json' })
   return lanzar(srv, {
     connections: 2,
@@ -226,6 +262,7 @@ function pedidosYAceptaciones(srv: ServidorPrueba, conductores: Cuenta[], pasaje
         setupRequest: (req, contexto) => {
           const pasajero = pasajeros[n % pasajeros.length]
           const conductor = basicos[n++ % basicos.length]
+          pedidos = n
           contexto.conductor = conductor
           contexto.t0 = performance.now()
           return { ...req, body: JSON.stringify(cuerpoViaje(pasajero, 'basico', conductor)), headers: cabeceras(req, pasajero.token) }
@@ -256,7 +293,10 @@ function pedidosYAceptaciones(srv: ServidorPrueba, conductores: Cuenta[], pasaje
             headers: cabeceras(req, conductor.token),
           }
         },
-        onResponse: (estado, _cuerpo, contexto) => aceptar.anotar(performance.now() - Number(contexto.t0), estado >= 200 && estado < 300),
+        onResponse: (estado, cuerpo, contexto) => {
+          aceptar.anotar(performance.now() - Number(contexto.t0), estado >= 200 && estado < 300)
+          if ((estado < 200 || estado >= 300) && aceptar.primerError === '') aceptar.primerError = `${estado} ${cuerpo.slice(0, 200)}`
+        },
       },
     ],
   }, new Muestras(0))
@@ -286,12 +326,13 @@ async function main(): Promise<void> {
   try {
     const registro = ((await pedir(srv, 'GET', '/api/collections/tarifas/records?perPage=1')).items as Record<string, unknown>[])[0]
     for (const tipo of ['basico', 'confort', 'basico_xl', 'moto', 'triciclo']) tarifas[tipo] = tarifaDeCualquierHoraEn(registro, tipo)
-    const conductores = await enTandas(maximo, 12, (i) =>
-      cuenta(srv, { rol: 'conductor', tipo_vehiculo: TIPOS[i % TIPOS.length], disponible: true, documentos_validados: true, saldo: 1000, matricula: 'P000000' }))
     const pasajeros = await enTandas(PASAJEROS, 12, () => cuenta(srv, { rol: 'pasajero' }))
-    // trips waiting for a driver of each type, spread over the city
+    // trips waiting for a driver of each type, spread over the city as an evening's are, so that each
+    // driver has a handful inside his waves; made first, so that their waves have grown by the first level
     await enTandas(PENDIENTES_POR_TIPO * 5, 8, (i) =>
       pedir(srv, 'POST', '/api/collections/viajes/records', cuerpoViaje(pasajeros[i % PASAJEROS], ['basico', 'confort', 'basico_xl', 'moto', 'triciclo'][i % 5], enLaHabana()), pasajeros[i % PASAJEROS].token))
+    const conductores = await enTandas(maximo, 12, (i) =>
+      cuenta(srv, { rol: 'conductor', tipo_vehiculo: TIPOS[i % TIPOS.length], disponible: true, documentos_validados: true, saldo: 1000, matricula: 'P000000' }))
     console.log(`preparado en ${((Date.now() - inicio) / 1000).toFixed(0)} s: ${maximo} conductores, ${PASAJEROS} pasajeros, ${PENDIENTES_POR_TIPO * 5} viajes pendientes`)
 
     const t = await techo(srv, conductores[0])
@@ -300,6 +341,14 @@ async function main(): Promise<void> {
     const anchos = [22, 9, 9, 9, 9, 8, 8]
     for (const n of NIVELES) {
       const grupo = conductores.slice(0, n)
+      // drivers on duty have just been heard from: offers need a position under two minutes old
+      await enTandas(n, 16, (i) => pedir(srv, 'POST', '/api/lumaro/conductores/ubicacion', { lat: grupo[i].lat, lng: grupo[i].lng, gps_accuracy_m: 8 }, grupo[i].token))
+      const muestra = grupo.filter((_, i) => i % Math.max(1, Math.floor(n / 100)) === 0)
+      const vistas = await enTandas(muestra.length, 8, async (i) => {
+        const r = await pedir(srv, 'GET', `/api/lumaro/conductores/panel?partes=ofertas`, undefined, muestra[i].token)
+        return ((r.ofertas as { items?: unknown[] } | undefined)?.items ?? []).length
+      })
+      const media = vistas.reduce((s, x) => s + x, 0) / Math.max(1, vistas.length)
       const porTipo = TIPOS_PETICION.map((tipo) => ({ tipo, muestras: new Muestras(0), tasa: n * tipo.porConductor }))
       const crear = new Muestras(0)
       const aceptar = new Muestras(0)
@@ -314,6 +363,7 @@ async function main(): Promise<void> {
       const total = todas.reduce((s, m) => s + m.respuestas, 0)
       const pedida = porTipo.reduce((s, k) => s + k.tasa, 0) + lecturaMapa.tasa + 4
       console.log(`\nN = ${n} conductores: pedidas ${pedida.toFixed(0)} pet/s, servidas ${(total / SEGUNDOS).toFixed(0)} pet/s (${((total / SEGUNDOS / t.tasa) * 100).toFixed(0)} % del techo)`)
+      console.log(`ofertas a la vista de cada conductor (muestra de ${vistas.length}): media ${media.toFixed(1)}, de ${Math.min(...vistas)} a ${Math.max(...vistas)}`)
       console.log(fila(['petición', 'pet/s', 'p50 ms', 'p95 ms', 'p99 ms', 'errores', 'total'], anchos))
       const peor = Math.max(...todas.map((m) => m.percentil(99)).filter(Number.isFinite))
       for (const k of porTipo) {
@@ -323,6 +373,7 @@ async function main(): Promise<void> {
       for (const [nombre, m] of [['cercanos (por página)', mapa], ['pedir viaje', crear], ['aceptar viaje', aceptar]] as const) {
         console.log(fila([nombre, (m.respuestas / SEGUNDOS).toFixed(1), ms(m.percentil(50)), ms(m.percentil(95)), ms(m.percentil(99)), m.errores, m.respuestas], anchos))
       }
+      for (const m of todas) if (m.primerError !== '') console.log(`primer error: ${m.primerError}`)
       console.log(`peor p99: ${ms(peor)} ms (meta: < 100 ms)`)
     }
   } finally {

@@ -11,5 +11,7 @@ routerAdd('GET', '/api/lumaro/conductores/disponibles', (e) => {
   const cursor = String(q.cursor || '')
   if (!disponibles.cursorValido(cursor)) return comun.error(e, 400, 'El cursor no es válido.')
   const tipo = String(q.tipo_vehiculo || '').trim()
-  return e.json(200, disponibles.paginaConductores(e.app, limite, cursor, tipo, Date.now()))
+  const cerca = disponibles.leerCerca(q)
+  if (cerca === null) return comun.error(e, 400, 'La posición o el radio no son válidos.')
+  return e.json(200, disponibles.paginaReciente(e.app, limite, cursor, tipo, Date.now(), cerca === 'ninguna' ? null : cerca))
 })

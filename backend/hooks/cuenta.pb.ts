@@ -37,7 +37,8 @@ routerAdd('POST', '/api/lumaro/account/delete', (e) => {
 // The driver-location service posts here; the driver is always the token's user.
 routerAdd('POST', '/api/lumaro/conductores/ubicacion', (e) => {
   const comun = require(`${__hooks}/lib/comun.js`)
-  const yo = e.app.findRecordById('users', e.auth!.id)
+  // the request's own record, read afresh by PocketBase for this request
+  const yo = e.auth!
   if (comun.rolDe(yo) !== 'conductor') return comun.error(e, 403, 'Solo un conductor puede enviar su ubicación.')
   const b = comun.cuerpo(e)
   const lat = comun.numero(b.lat)
@@ -47,21 +48,16 @@ routerAdd('POST', '/api/lumaro/conductores/ubicacion', (e) => {
     return comun.error(e, 400, 'Coordenadas no válidas.')
   }
   if (precision === null || precision < 0 || precision > 100000) return comun.error(e, 400, 'Precisión no válida.')
-  let fueraDeServicio = false
-  e.app.runInTransaction((tx) => {
-    const actual = tx.findRecordById('users', yo.id)
-    // a driver off duty is not tracked: a position sent after he went off duty is not stored
-    if (!actual.getBool('disponible')) {
-      fueraDeServicio = true
-      return
-    }
-    actual.set('lat', lat)
-    actual.set('lng', lng)
-    actual.set('gps_accuracy_m', precision)
-    actual.set('last_gps_at', comun.ahoraTexto())
-    tx.unsafeWithoutHooks().save(actual)
-  })
+  const ahora = comun.ahoraTexto()
+  // One statement that writes only the four tracking columns, and only while he is on duty: a driver off
+  // duty is not tracked, so a position sent after he went off duty is not stored. Every driver on duty
+  // sends one every 15 s; a transaction that re-read and saved the whole row held the one writer for
+  // each of them.
+  const r = e.app.db().newQuery(
+    'UPDATE users SET lat = {:lat}, lng = {:lng}, gps_accuracy_m = {:precision}, last_gps_at = {:ahora}, updated = {:ahora} ' +
+    'WHERE id = {:id} AND disponible = TRUE',
+  ).bind({ lat, lng, precision, ahora, id: yo.id }).execute()
   // the tracking service stops on this answer and says so
-  if (fueraDeServicio) return comun.error(e, 409, 'No está disponible: active su disponibilidad para enviar su ubicación.')
+  if (r.rowsAffected() === 0) return comun.error(e, 409, 'No está disponible: active su disponibilidad para enviar su ubicación.')
   return e.json(200, { ok: true })
 }, $apis.requireAuth('users'))

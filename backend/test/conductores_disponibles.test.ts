@@ -149,4 +149,27 @@ describe('the available drivers', () => {
     expect(por[sinPosicion.id]).not.toHaveProperty('ubicacion_antiguedad_segundos')
     expect(por[sinPosicion.id].last_gps_at).toBe('')
   })
+
+  it('around a point gives only the drivers within the radius, paged the same; a point or radius that does not read is refused', async () => {
+    const triciclo = { tipo_vehiculo: 'triciclo' }
+    const centro = { lat: 23.0, lng: -82.2 }
+    const alNorte = (km: number) => ({ lat: centro.lat + km / 111.195, lng: centro.lng })
+    const [uno, casiCinco, siete] = await Promise.all([1, 4.9, 7].map((km) => {
+      const p = alNorte(km)
+      return escenario.conductor({ ...triciclo, lat: p.lat, lng: p.lng, last_gps_at: new Date().toISOString().replace('T', ' ') })
+    }))
+    await escenario.conductor({ ...triciclo, lat: 0, lng: 0, last_gps_at: '' })
+    const cerca = { tipo_vehiculo: 'triciclo', lat: String(centro.lat), lng: String(centro.lng), radio_km: '5' }
+    // a new driver shows up within the snapshot's second
+    await new Promise((r) => setTimeout(r, 1100))
+    const items = await todas(pasajero.token, cerca)
+    expect(new Set(items.map((i) => i.id))).toEqual(new Set([uno.id, casiCinco.id]))
+    expect(items.map((i) => i.id)).not.toContain(siete.id)
+    const todosTriciclo = await todas(pasajero.token, { tipo_vehiculo: 'triciclo' })
+    expect(todosTriciclo.map((i) => i.id)).toContain(siete.id)
+    for (const malo of [{ lat: 'x' }, { radio_km: '0' }, { radio_km: '51' }, { lat: '91' }, { lng: '' }, { radio_km: '5 || 1' }]) {
+      const r = await consulta({ limite: '200', ...cerca, ...malo }, pasajero.token)
+      expect([r.status, r.datos.error], JSON.stringify(malo)).toEqual([400, 'La posición o el radio no son válidos.'])
+    }
+  })
 })

@@ -17,6 +17,7 @@ const RUTAS: [string, string][] = [
   ['POST', '/api/lumaro/colaboraciones'],
   ['GET', '/api/lumaro/conductores/disponibles'],
   ['GET', '/api/lumaro/conductores/mi-disponibilidad'],
+  ['GET', '/api/lumaro/conductores/panel'],
   ['POST', '/api/lumaro/conductores/ubicacion'],
   ['POST', '/api/lumaro/cuentas/ajustar'],
   ['POST', '/api/lumaro/pasajeros/actividad'],

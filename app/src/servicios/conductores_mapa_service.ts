@@ -19,13 +19,15 @@ export class ConductoresMapaService {
     this.pb = pb
   }
 
-  async obtener({ tipoVehiculo }: { tipoVehiculo?: string } = {}): Promise<ConductorDisponible[]> {
+  /** Every available driver (of the type), or with `cerca` only those the backend finds within its radius. */
+  async obtener({ tipoVehiculo, cerca }: { tipoVehiculo?: string; cerca?: { lat: number; lng: number; radioKm: number } } = {}): Promise<ConductorDisponible[]> {
     const conductores: ConductorDisponible[] = []
     let cursor = ''
     for (;;) {
       const query: Record<string, string> = { limite: TAMANO_PAGINA }
       if (cursor !== '') query.cursor = cursor
       if (tipoVehiculo !== undefined) query.tipo_vehiculo = tipoVehiculo
+      if (cerca) Object.assign(query, { lat: cerca.lat.toFixed(6), lng: cerca.lng.toFixed(6), radio_km: String(cerca.radioKm) })
       const respuesta: unknown = await this.pb.send(RUTA_CONDUCTORES_DISPONIBLES, { method: 'GET', query })
       const { items, siguiente_cursor: siguiente } = (respuesta ?? {}) as { items?: unknown; siguiente_cursor?: unknown }
       if (!Array.isArray(items) || typeof siguiente !== 'string') throw new ErrorFormato(RESPUESTA_INVALIDA)

@@ -1,7 +1,8 @@
 // The drivers on duty as every map shows them: one page at a time in id order, with the state of
 // their trip and the age of their last position. Only what any signed-in user may see leaves here.
 import { leerFechaConZona } from './fechas'
-import { ACEPTADO, EN_CURSO } from './viajes'
+import { distanciaKm } from './oleada'
+import { ACEPTADO, EN_CURSO, TIPOS_VEHICULO } from './viajes'
 
 export const LIMITE_PAGINA = 200
 const LARGO_MAXIMO_CURSOR = 100
@@ -80,5 +81,85 @@ export function paginaConductores(app: CoreApp, limite: number, cursor: string, 
     return item
   })
   const siguiente = filas.length > limite && conductores.length > 0 ? String(conductores[conductores.length - 1].id) : ''
+  return { items, siguiente_cursor: siguiente }
+}
+
+/** Only the drivers within `km` of a point: a map that shows its surroundings need not read the city. */
+export interface Cerca {
+  lat: number
+  lng: number
+  km: number
+}
+
+export const RADIO_MAXIMO_KM = 50
+
+/** The point and radius the query names, none when it names none, or null when they do not read. */
+export function leerCerca(q: { [k: string]: any }): Cerca | 'ninguna' | null {
+  const texto = (v: any) => (v === undefined || v === null ? '' : String(v).trim())
+  const [lat, lng, km] = [texto(q.lat), texto(q.lng), texto(q.radio_km)]
+  if (lat === '' && lng === '' && km === '') return 'ninguna'
+  const numero = (t: string) => (/^-?[0-9]{1,3}(\.[0-9]{1,12})?$/.test(t) ? Number(t) : NaN)
+  const c = { lat: numero(lat), lng: numero(lng), km: numero(km) }
+  if (!(Math.abs(c.lat) <= 90) || !(Math.abs(c.lng) <= 180) || !(c.km > 0 && c.km <= RADIO_MAXIMO_KM)) return null
+  return c
+}
+
+/** How long a snapshot of the drivers on duty of one type serves every map that asks. */
+export const VIGENCIA_SNAPSHOT_MS = 1000
+const PREFIJO_SNAPSHOT = 'conductores_disponibles|'
+
+/** Every driver on duty (of the type, when one is named) in id order, with his trip's state, as one read. */
+function leerTodos(app: CoreApp, tipo: string, ahoraMs: number): { [campo: string]: any }[] {
+  const todos: { [campo: string]: any }[] = []
+  let cursor = ''
+  for (;;) {
+    const pagina = paginaConductores(app, LIMITE_PAGINA, cursor, tipo, ahoraMs)
+    for (const item of pagina.items) todos.push(item)
+    if (pagina.siguiente_cursor === '') return todos
+    cursor = pagina.siguiente_cursor
+  }
+}
+
+/**
+ * The same page as paginaConductores, cut from a snapshot of the type that is younger than a second
+ * (a position or a duty change shows up to a second late); the age of each position is of now.
+ */
+export function paginaReciente(app: CoreApp, limite: number, cursor: string, tipo: string, ahoraMs: number, cerca: Cerca | null = null): Pagina {
+  // only the types a driver can have get a snapshot: a made-up type must not grow the store
+  if (tipo !== '' && TIPOS_VEHICULO.indexOf(tipo) < 0) return { items: [], siguiente_cursor: '' }
+  const store = app.store()
+  const clave = PREFIJO_SNAPSHOT + tipo
+  let todos: { [campo: string]: any }[] | null = null
+  const guardado = store.get(clave)
+  if (typeof guardado === 'string') {
+    const corte = guardado.indexOf(' ')
+    const momento = Number(guardado.slice(0, corte))
+    if (ahoraMs - momento >= 0 && ahoraMs - momento < VIGENCIA_SNAPSHOT_MS) todos = JSON.parse(guardado.slice(corte + 1))
+  }
+  if (todos === null) {
+    todos = leerTodos(app, tipo, ahoraMs)
+    store.set(clave, ahoraMs + ' ' + JSON.stringify(todos))
+  }
+  if (cerca) {
+    const c = cerca
+    todos = todos.filter((r) => (Number(r.lat) !== 0 || Number(r.lng) !== 0) && distanciaKm(c.lat, c.lng, Number(r.lat), Number(r.lng)) <= c.km)
+  }
+  // ids compare as plain text, as the table's order does
+  let desde = 0
+  if (cursor !== '') {
+    let hasta = todos.length
+    while (desde < hasta) {
+      const medio = (desde + hasta) >> 1
+      if (String(todos[medio].id) > cursor) hasta = medio
+      else desde = medio + 1
+    }
+  }
+  const items = todos.slice(desde, desde + limite)
+  for (const item of items) {
+    const edad = antiguedad(String(item.last_gps_at), ahoraMs)
+    if (edad !== null) item.ubicacion_antiguedad_segundos = edad
+    else delete item.ubicacion_antiguedad_segundos
+  }
+  const siguiente = desde + limite < todos.length && items.length > 0 ? String(items[items.length - 1].id) : ''
   return { items, siguiente_cursor: siguiente }
 }

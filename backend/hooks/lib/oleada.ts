@@ -50,9 +50,14 @@ export function distanciaEnOleada(conductor: core.Record, viaje: core.Record, ah
   const lng0 = viaje.getFloat('origen_lng')
   if (!isFinite(lat0) || !isFinite(lng0) || lat0 === 0 || lng0 === 0) return null
   const creado = leerFechaConZona(viaje.getString('created'))
-  const radio = radioOleadaKm(creado ? ahoraMs - creado.getTime() : 0)
   const km = distanciaKm(conductor.getFloat('lat'), conductor.getFloat('lng'), lat0, lng0)
-  return km <= radio + MARGEN_KM ? km : null
+  return km <= radioOleadaKm(creado ? ahoraMs - creado.getTime() : 0) + MARGEN_KM ? km : null
+}
+
+/** Whether the wave of a trip of that age, from that origin, reaches a driver standing at (lat, lng). */
+export function alcanzaOleada(lat: number, lng: number, origenLat: number, origenLng: number, edadMs: number): boolean {
+  if (!isFinite(origenLat) || !isFinite(origenLng) || origenLat === 0 || origenLng === 0) return false
+  return distanciaKm(lat, lng, origenLat, origenLng) <= radioOleadaKm(edadMs) + MARGEN_KM
 }
 
 /**

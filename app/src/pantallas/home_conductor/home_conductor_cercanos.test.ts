@@ -67,7 +67,10 @@ describe('nearby drivers', () => {
     const s = estado()
     await s._cargarOtrosConductores()
     expect(s.otrosConductores.map((r) => r.id)).toEqual(['cerca', 'en_el_borde'])
-    expect(backend.de('GET', '/api/lumaro/conductores/disponibles')[0].query.get('tipo_vehiculo')).toBe('basico')
+    const q = backend.de('GET', '/api/lumaro/conductores/disponibles')[0].query
+    expect(q.get('tipo_vehiculo')).toBe('basico')
+    // the backend cuts the city around his screen position, a little wider than the circle
+    expect([q.get('lat'), q.get('lng'), q.get('radio_km')]).toEqual([CENTRO.lat.toFixed(6), CENTRO.lng.toFixed(6), '5.5'])
     expect(s.cronometroConductores).not.toBeNull()
   })
 

@@ -15,6 +15,8 @@ import type { _PantallaHomeConductorState } from './home_conductor_estado'
 
 export const ZOOM_MAPA_CONDUCTOR = 14
 export const RADIO_CERCANOS_KM = 5
+/** The backend measures on its own sphere: a driver at the circle's edge is not lost between the two. */
+const MARGEN_CERCANOS_KM = 0.5
 export const RADIO_CIRCULO_M = 5000
 export const TAMANO_MARCADOR = 35
 export const AMBAR_MARCADOR = '#FFA000'
@@ -93,7 +95,9 @@ export async function cargarOtrosConductores(s: _PantallaHomeConductorState): Pr
   cronometro.iniciar()
   s.cargandoConductores = true
   try {
-    const lista = await new ConductoresMapaService(cliente().pb).obtener({ tipoVehiculo: t })
+    // the backend cuts the list around him, a little wider than the circle; the circle itself is decided here
+    const cerca = { lat: s.latitudActual, lng: s.longitudActual, radioKm: RADIO_CERCANOS_KM + MARGEN_CERCANOS_KM }
+    const lista = await new ConductoresMapaService(cliente().pb).obtener({ tipoVehiculo: t, cerca })
     const cercanos = conductoresCercanos(lista as RecordModel[], s.conductorId, t, s.latitudActual, s.longitudActual)
     if (s.montado && s.tipoVehiculoConductor === t) {
       s.errorConductoresAvisado = false

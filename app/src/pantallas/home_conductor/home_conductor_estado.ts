@@ -3,16 +3,17 @@
 // live in home_conductor_disponibilidad.ts.
 import type { RecordModel } from 'pocketbase'
 import { createElement } from 'react'
-import { cliente, estadoRespuesta } from '../../pocketbase_client'
-import { log, plataforma } from '../../plataforma'
-import type { EstadoCicloVida } from '../../plataforma/ciclo_vida'
-import type { Mensaje, Navegador } from '../../plataforma/navegador'
-import { textoError } from '../../plataforma/registro'
-import { ControlConsultasConductor } from '../../reglas/control_consultas_conductor'
-import type { Cronometro } from '../../reglas/cronometro'
-import { documentosFaltantesConductor } from '../../reglas/recordatorios_conductor'
-import { SeguimientoConductorService } from '../../servicios/seguimiento_conductor_service'
-import type { MapaLumaroState } from '../../widgets/mapa_lumaro'
+import { LectorPanelConductor } from '../cliente/panel_conductor'
+import { cliente, estadoRespuesta } from '../pocketbase_client'
+import { log, plataforma } from '../plataforma'
+import type { EstadoCicloVida } from '../plataforma/ciclo_vida'
+import type { Mensaje, Navegador } from '../plataforma/navegador'
+import { textoError } from '../plataforma/registro'
+import { ControlConsultasConductor } from '../servicios/control_consultas_conductor'
+import type { Cronometro } from '../servicios/cronometro'
+import { documentosFaltantesConductor } from '../servicios/recordatorios_conductor'
+import { SeguimientoConductorService } from '../servicios/seguimiento_conductor_service'
+import type { MapaLumaroState } from '../widgets/mapa_lumaro'
 import type { OfertaViaje } from './dialogo_oferta_viaje'
 import * as cercanos from './home_conductor_cercanos'
 import * as disponibilidad from './home_conductor_disponibilidad'
@@ -29,7 +30,7 @@ import {
   PantallaMiPerfil,
   PantallaRecargas,
   PantallaViajeEnCurso,
-} from '../rutas'
+} from './rutas'
 
 export const LATITUD_INICIAL = 23.1136
 export const LONGITUD_INICIAL = -82.3666
@@ -102,7 +103,6 @@ export class _PantallaHomeConductorState {
   saldoConductor = 0
   tasaUsdCup = TASA_USD_CUP_INICIAL
   temporizadorConsultas: Temporizador | null = null
-  temporizadorTransferencias: Temporizador | null = null
   temporizadorUbicacion: Temporizador | null = null
   avisosMostrados = new Set<string>()
   /** Trips whose acceptance is on its way. */
@@ -116,6 +116,10 @@ export class _PantallaHomeConductorState {
   latitudActual = LATITUD_INICIAL
   longitudActual = LONGITUD_INICIAL
   controlConsultas = new ControlConsultasConductor()
+  /** The polls of one tick go to the backend as one request. */
+  readonly panel = new LectorPanelConductor(cliente)
+  /** Ticks of the 5 s timer; every third one also does the 15 s work. */
+  private ticks = 0
   mensajeSeguimiento: string | null = null
   verificandoSeguimiento = false
   temporizadorRevisionSeguimiento: Temporizador | null = null
@@ -162,11 +166,6 @@ export class _PantallaHomeConductorState {
     this.montado = true
     this.dejarCicloVida = plataforma.cicloVida.escuchar((e) => this.didChangeAppLifecycleState(e))
     void this._cargarDatos()
-    this.temporizadorTransferencias = setInterval(() => {
-      if (this.cubierta) return
-      void this._verificarTransferenciasRecibidas()
-      if (plataforma.cicloVida.estado() === 'reanudada') void this._actualizarRecordatorios()
-    }, INTERVALO_TRANSFERENCIAS_MS)
     void this._cargarOtrosConductores()
     this.temporizadorConductores = setInterval(() => {
       if (!this.cubierta) void this._cargarOtrosConductores()
@@ -175,11 +174,17 @@ export class _PantallaHomeConductorState {
       // ageing positions leave the map
       if (this.montado && this.otrosConductores.length > 0) this.refrescar()
     }, INTERVALO_REPINTADO_MS)
+    // one timer for the 5 s and the 15 s polls, so that what falls due together is read in one request
     this.temporizadorConsultas = setInterval(() => {
+      this.ticks += 1
       void this._verificarEstadoGPS()
       // a driver on duty still hears his offers from the screens he opens, not from his trip's
       if (this.estaDisponible && !this.viajeEncima) void this._verificarNuevosViajes()
       if (!this.cubierta) void this._verificarMisViajes()
+      if (this.ticks % (INTERVALO_TRANSFERENCIAS_MS / INTERVALO_CONSULTAS_MS) === 0 && !this.cubierta) {
+        void this._verificarTransferenciasRecibidas()
+        if (plataforma.cicloVida.estado() === 'reanudada') void this._actualizarRecordatorios()
+      }
     }, INTERVALO_CONSULTAS_MS)
   }
 
@@ -205,12 +210,11 @@ export class _PantallaHomeConductorState {
     this.montado = false
     this.dejarCicloVida?.()
     this.dejarCicloVida = null
-    for (const t of [this.temporizadorConsultas, this.temporizadorTransferencias, this.temporizadorUbicacion, this.temporizadorConductores, this.temporizadorRepintado]) {
+    for (const t of [this.temporizadorConsultas, this.temporizadorUbicacion, this.temporizadorConductores, this.temporizadorRepintado]) {
       if (t !== null) clearInterval(t)
     }
     if (this.temporizadorRevisionSeguimiento !== null) clearTimeout(this.temporizadorRevisionSeguimiento)
     this.temporizadorConsultas = null
-    this.temporizadorTransferencias = null
     this.temporizadorUbicacion = null
     this.temporizadorConductores = null
     this.temporizadorRepintado = null

@@ -97,13 +97,12 @@ export async function verificarMisViajes(s: _PantallaHomeConductorState): Promis
   if (s.conductorId === '' || s.consultandoMisViajes) return
   s.consultandoMisViajes = true
   try {
-    const id = s.conductorId
     let recientes: RecordModel[]
     let activos: RecordModel[]
     try {
       // the active trips have their own query: an accepted scheduled trip stays listed, and its
       // reminder set, however many newer trips push it out of the newest 50
-      ;[recientes, activos] = await Promise.all([cliente().misViajesRecientes(id), cliente().misViajesActivos(id)])
+      ;({ recientes, activos } = await s.panel.misViajes())
     } catch (e) {
       log(`CONDUCTOR MIS VIAJES ERROR: ${textoError(e)}`)
       return

@@ -189,12 +189,12 @@ describe('the dispatch wave', () => {
     expect(entorno.ofertas).toHaveLength(0)
   })
 
-  it('asks the list with the type bound, the passenger expanded, newest 50 first', async () => {
+  it('asks the panel for the offers, and with its own trips in one request when they fall due together', async () => {
     const s = pantalla({ tipoVehiculoConductor: 'basico_xl' })
     await s._verificarNuevosViajes()
-    const q = backend.de('GET', '/api/collections/viajes/records')[0].query
-    expect(q.get('filter')).toBe('estado = "pendiente" && ayuda_solicitada_at = "" && tipo_vehiculo = "basico_xl"')
-    expect([q.get('page'), q.get('perPage'), q.get('sort'), q.get('expand')]).toEqual(['1', '50', '-fecha', 'pasajero_id'])
+    expect(backend.paneles.map((p) => p.query.get('partes'))).toEqual(['ofertas'])
+    await Promise.all([s._verificarNuevosViajes(), s._verificarMisViajes()])
+    expect(backend.paneles.map((p) => p.query.get('partes'))).toEqual(['ofertas', 'ofertas,mis_viajes'])
   })
 })
 

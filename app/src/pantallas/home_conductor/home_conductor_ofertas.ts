@@ -1,5 +1,5 @@
-// The driver home's offers: the 5 s poll of the pending trips of his vehicle type inside each trip's
-// dispatch wave, the road route to every offered origin, and the announcement of a new offer.
+// The driver home's offers: the 5 s poll (through the panel request) of the pending trips of his vehicle
+// type inside each trip's dispatch wave, the road route to every offered origin, and the announcement of a new offer.
 import type { RecordModel } from 'pocketbase'
 import { ParadaViaje } from '../../modelos/parada_viaje'
 import { NOMBRES_TIPO_VEHICULO } from '../../modelos/viaje'
@@ -83,14 +83,13 @@ export async function verificarNuevosViajes(s: _PantallaHomeConductorState): Pro
   s.consultandoViajes = true
   let cortada = false
   try {
-    const puede = await cliente().puedeRecibirViajes()
+    const { puede, viajes } = await s.panel.ofertas()
     if (!puede || !s.estaDisponible) {
       s.errorViajesAvisado = false
       vaciarOfertas(s)
       cortada = true
       return
     }
-    const viajes = await cliente().viajesPendientesDeTipo(s.tipoVehiculoConductor)
     if (!s.montado || !s.estaDisponible) {
       cortada = true
       return

@@ -26,7 +26,7 @@ export async function actualizarRecordatorios(s: _PantallaHomeConductorState): P
   const version = s.versionDatos
   s.actualizandoRecordatorios = true
   try {
-    const r = await c.pb.collection('users').getOne(conductorId, { fields: CAMPOS_RECORDATORIOS })
+    const r = await s.panel.recordatorios()
     const vigente =
       s.montado && s.versionDatos === version && c.pb.authStore.token === token && c.usuarioActual()?.id === conductorId && r.rol === 'conductor'
     if (!vigente) return

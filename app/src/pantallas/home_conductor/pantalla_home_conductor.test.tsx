@@ -62,7 +62,7 @@ async function abrir(campos: Record<string, unknown> = {}) {
  * the return can add a load, however long a busy machine takes to get there.
  */
 function pararSondeos() {
-  for (const t of [estado.temporizadorConsultas, estado.temporizadorTransferencias, estado.temporizadorUbicacion, estado.temporizadorConductores]) {
+  for (const t of [estado.temporizadorConsultas, estado.temporizadorUbicacion, estado.temporizadorConductores]) {
     if (t !== null) clearInterval(t)
   }
 }
