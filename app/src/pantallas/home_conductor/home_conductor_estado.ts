@@ -3,17 +3,17 @@
 // live in home_conductor_disponibilidad.ts.
 import type { RecordModel } from 'pocketbase'
 import { createElement } from 'react'
-import { LectorPanelConductor } from '../cliente/panel_conductor'
-import { cliente, estadoRespuesta } from '../pocketbase_client'
-import { log, plataforma } from '../plataforma'
-import type { EstadoCicloVida } from '../plataforma/ciclo_vida'
-import type { Mensaje, Navegador } from '../plataforma/navegador'
-import { textoError } from '../plataforma/registro'
-import { ControlConsultasConductor } from '../servicios/control_consultas_conductor'
-import type { Cronometro } from '../servicios/cronometro'
-import { documentosFaltantesConductor } from '../servicios/recordatorios_conductor'
-import { SeguimientoConductorService } from '../servicios/seguimiento_conductor_service'
-import type { MapaLumaroState } from '../widgets/mapa_lumaro'
+import { LectorPanelConductor } from '../../cliente/panel_conductor'
+import { cliente, estadoRespuesta } from '../../pocketbase_client'
+import { log, plataforma } from '../../plataforma'
+import type { EstadoCicloVida } from '../../plataforma/ciclo_vida'
+import type { Mensaje, Navegador } from '../../plataforma/navegador'
+import { textoError } from '../../plataforma/registro'
+import { ControlConsultasConductor } from '../../reglas/control_consultas_conductor'
+import type { Cronometro } from '../../reglas/cronometro'
+import { documentosFaltantesConductor } from '../../reglas/recordatorios_conductor'
+import { SeguimientoConductorService } from '../../servicios/seguimiento_conductor_service'
+import type { MapaLumaroState } from '../../widgets/mapa_lumaro'
 import type { OfertaViaje } from './dialogo_oferta_viaje'
 import * as cercanos from './home_conductor_cercanos'
 import * as disponibilidad from './home_conductor_disponibilidad'
@@ -30,7 +30,7 @@ import {
   PantallaMiPerfil,
   PantallaRecargas,
   PantallaViajeEnCurso,
-} from './rutas'
+} from '../rutas'
 
 export const LATITUD_INICIAL = 23.1136
 export const LONGITUD_INICIAL = -82.3666

@@ -1,11 +1,11 @@
 // Balance received from other drivers: the watcher that announces each received transfer once, and
 // the checks the send dialog makes before it asks the backend.
-import { log, plataforma } from '../plataforma'
-import { textoError } from '../plataforma/registro'
-import { leerFechaONada } from '../servicios/fecha'
-import { leerMontoTransferencia, mostrarMontoTransferencia } from '../servicios/monto_transferencia'
-import { comoTexto } from '../servicios/movimiento_saldo'
-import { idNotificacion, NotificacionesService } from '../servicios/notificaciones_service'
+import { log, plataforma } from '../../plataforma'
+import { textoError } from '../../plataforma/registro'
+import { leerFechaONada } from '../../reglas/fecha'
+import { leerMontoTransferencia, mostrarMontoTransferencia } from '../../reglas/monto_transferencia'
+import { comoTexto } from '../../reglas/movimiento_saldo'
+import { idNotificacion, NotificacionesService } from '../../servicios/notificaciones_service'
 import type { _PantallaHomeConductorState } from './home_conductor_estado'
 
 export const RUTA_HISTORIAL_SALDO = '/api/lumaro/wallet/history'
