@@ -135,10 +135,10 @@ async function anotarMensajes(page: Page) {
   return async (texto: string) => page.evaluate((t) => (window as unknown as { __mensajes: string[] }).__mensajes.filter((m) => m === t).length, texto)
 }
 
-/** Lets the home's 5 s trip poll run once and answer. */
+/** Lets the home's trip poll run once and answer: every 5 s, every 15 s beside a live subscription to his trips. */
 async function sondeo(page: Page) {
-  const respuesta = page.waitForResponse((r) => r.url().includes('/api/collections/viajes/records?') && r.url().includes('sort=-created'))
-  await page.clock.fastForward(5000)
+  const respuesta = page.waitForResponse((r) => r.url().includes('/api/collections/viajes/records?') && r.url().includes('pasajero_id'))
+  await page.clock.fastForward(15000)
   await respuesta
 }
 
@@ -185,7 +185,7 @@ for (const [estado, sale] of [[403, true], [500, false]] as const) {
     await page.clock.install()
     const u = await pasajeroEn(page, sale ? CIENFUEGOS : HOLGUIN)
     let respondidas = 0
-    await page.route(`**/api/collections/users/records/${u.id}`, async (ruta) => {
+    await page.route(`**/api/collections/users/records/${u.id}*`, async (ruta) => {
       if (ruta.request().method() !== 'PATCH') return ruta.fallback()
       respondidas += 1
       await ruta.fulfill({ status: estado, contentType: 'application/json', body: JSON.stringify({ status: estado, message: 'No.', data: {} }) })

@@ -264,7 +264,9 @@ async function pantallaViaje(b: Banco, etiqueta: string, estado: 'aceptado' | 'e
   })
   const ctx = await b.contexto(comoConductor ? salida.lat : CENTRO.lat, comoConductor ? salida.lng : CENTRO.lng)
   let parar = () => {}
-  const pararPosiciones = b.refrescarPosiciones([c])
+  // the driver's own phone keeps his position fresh in his row; another writer of his record would
+  // reach his own-record subscription, which no phone sees
+  const pararPosiciones = comoConductor ? () => {} : b.refrescarPosiciones([c])
   try {
     const page = await b.abrir(ctx, comoConductor ? c : p)
     if (comoConductor) {

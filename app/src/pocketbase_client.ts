@@ -490,6 +490,9 @@ export class PocketBaseClient {
   /** The realtime layer over the current record-interface client. */
   tiempoReal: TiempoReal = PocketBaseClient.crearTiempoReal(() => this.pb)
 
+  tiempoRealConectado(): boolean {
+    return this.tiempoReal.conectado()
+  }
   suscribirRegistro(coleccion: string, id: string, oyente: OyenteRegistro, campos?: string): Promise<CancelarSuscripcion> {
     return this.tiempoReal.suscribirRegistro(coleccion, id, oyente, campos)
   }
@@ -529,8 +532,8 @@ export class PocketBaseClient {
   puedeSeguirTrabajandoTrasViaje(conductorId: string): Promise<boolean> {
     return viajes.puedeSeguirTrabajandoTrasViaje(this, conductorId)
   }
-  ubicacionConductorViaje(viajeId: string): Promise<unknown> {
-    return viajes.ubicacionConductorViaje(this, viajeId)
+  posicionesViaje(viajeId: string): Promise<unknown> {
+    return viajes.posicionesViaje(this, viajeId)
   }
   pedirAyudaViaje(viajeId: string): Promise<unknown> {
     return viajes.pedirAyudaViaje(this, viajeId)
@@ -543,6 +546,9 @@ export class PocketBaseClient {
   }
   obtenerViajeActivoPasajero(pasajeroId: string, campos?: string): Promise<RecordModel | null> {
     return pasajero.obtenerViajeActivoPasajero(this, pasajeroId, campos)
+  }
+  viajesActivosPasajero(pasajeroId: string, lector: string): Promise<RecordModel[]> {
+    return pasajero.viajesActivosPasajero(this, pasajeroId, lector)
   }
   obtenerViajeSeguido(viajeId: string): Promise<RecordModel> {
     return pasajero.obtenerViajeSeguido(this, viajeId)

@@ -1,5 +1,6 @@
 // The passenger home's operations of the application's client against a real server.
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { viajeMasNuevo } from '../../app/src/cliente/pasajero'
 import { configuracion } from '../../app/src/configuracion'
 import { CLAVE_SESION, PocketBaseClient, estadoRespuesta } from '../../app/src/pocketbase_client'
 import { plataforma } from '../../app/src/plataforma'
@@ -53,6 +54,41 @@ describe('the passenger home\'s reads and writes', () => {
     expect(await (await clienteDe(solo)).obtenerViajeActivoPasajero(solo.id)).toBeNull()
   })
 
+  it('the home and the re-assignment notice share one read of the active trips while it is younger than 4.5 s', async () => {
+    const p = await escenario.pasajero()
+    const c = await escenario.conductor()
+    const viejo = await escenario.viaje(p, { estado: 'pendiente', motivo_cancelacion: 'Avería del vehículo' })
+    const nuevo = await escenario.viaje(p, { estado: 'aceptado', conductor_id: c.id })
+    await escenario.viaje(p, { estado: 'finalizado' })
+    const cliente = await clienteDe(p)
+    const pedidas = vi.spyOn(globalThis, 'fetch')
+    const lecturas = () => pedidas.mock.calls.filter(([u]) => String(u).includes('/api/collections/viajes/records')).length
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const [casa, aviso] = await Promise.all([cliente.viajesActivosPasajero(p.id, 'casa'), cliente.viajesActivosPasajero(p.id, 'aviso')])
+      expect(lecturas()).toBe(1)
+      expect(aviso).toBe(casa)
+      expect(casa.map((v) => v.id).sort()).toEqual([viejo.id, nuevo.id].sort())
+      expect(Object.keys(casa[0]).sort()).toEqual(
+        ['cancelado_por', 'conductor_id', 'created', 'es_programado', 'estado', 'fecha_programada', 'id', 'motivo_cancelacion', 'updated'])
+      expect(viajeMasNuevo(casa)?.id).toBe(nuevo.id)
+      // a reader that asks again gets a new reply, which the other may share
+      await cliente.viajesActivosPasajero(p.id, 'casa')
+      vi.advanceTimersByTime(4000)
+      await cliente.viajesActivosPasajero(p.id, 'aviso')
+      expect(lecturas()).toBe(2)
+      vi.advanceTimersByTime(600)
+      await cliente.viajesActivosPasajero(p.id, 'aviso')
+      expect(lecturas()).toBe(3)
+      // another passenger's trips are never shared
+      expect(await cliente.viajesActivosPasajero(`${p.id}" || pasajero_id != "`, 'casa')).toEqual([])
+      expect(lecturas()).toBe(4)
+    } finally {
+      vi.useRealTimers()
+      pedidas.mockRestore()
+    }
+  })
+
   it('reads the driver of the accepted trip as his passenger sees him, and the followed trip by its id once it ended', async () => {
     const { p, c, v } = await escenario.viajeDeConductor({}, { matricula: 'P123456', saldo: 4321 })
     const cliente = await clienteDe(p)
@@ -67,9 +103,11 @@ describe('the passenger home\'s reads and writes', () => {
     const p = await escenario.pasajero()
     const otro = await escenario.pasajero()
     const cliente = await clienteDe(p)
+    const antes = cliente.usuarioActual()
     await cliente.actualizarUbicacionUsuario(p.id, 23.1, -82.4)
     expect(await escenario.leer('users', p.id)).toMatchObject({ lat: 23.1, lng: -82.4 })
-    expect(cliente.usuarioActual()).toMatchObject({ lat: 23.1, lng: -82.4 })
+    // the short reply leaves the rest of the signed-in record as it was
+    expect(cliente.usuarioActual()).toMatchObject({ ...antes, lat: 23.1, lng: -82.4 })
     const fallo = await cliente.actualizarUbicacionUsuario(otro.id, 23.1, -82.4).catch((e: unknown) => e)
     expect(estadoRespuesta(fallo)).toBe(404)
   })

@@ -27,6 +27,7 @@ const RUTAS: [string, string][] = [
   ['POST', '/api/lumaro/viajes/abcdefghijklmno/ayuda'],
   ['POST', '/api/lumaro/viajes/abcdefghijklmno/ayuda/atender'],
   ['GET', '/api/lumaro/viajes/abcdefghijklmno/ubicacion-conductor'],
+  ['GET', '/api/lumaro/viajes/abcdefghijklmno/posiciones'],
   ['POST', '/api/lumaro/wallet/credit'],
   ['POST', '/api/lumaro/wallet/history'],
   ['POST', '/api/lumaro/wallet/history-v2'],

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { servidorParaPruebas, type UsuarioPrueba } from './ayuda'
-import { Escenario, type Registro } from './ayuda_viajes'
+import { Escenario, esperarHasta, type Registro } from './ayuda_viajes'
+import { conectarTiempoReal, type ClienteTiempoReal } from './ayuda_tiempo_real'
 
 const ctx = servidorParaPruebas()
 const RUTA = '/api/collections/mensajes_viaje/records'
@@ -21,6 +22,33 @@ async function listar(viaje: string, token: string): Promise<Registro[]> {
 const mensajesGuardados = (viaje: string) => escenario.lista('mensajes_viaje', `viaje_id = "${viaje}"`)
 
 describe('the trip chat', () => {
+  it('a new message reaches the subscribed passenger and driver with only its id and trip, and nobody else', async () => {
+    const { p, c, v } = await escenario.viajeDeConductor()
+    const otro = await escenario.pasajero()
+    const tema = `mensajes_viaje/*?options=${encodeURIComponent(JSON.stringify({ query: { fields: 'id,viaje_id' } }))}`
+    const clientes: ClienteTiempoReal[] = []
+    try {
+      for (const u of [p, c, otro]) {
+        const tr = await conectarTiempoReal(ctx.servidor.url)
+        clientes.push(tr)
+        expect(await tr.suscribir([tema], u.token)).toBe(204)
+      }
+      const m = await enviar({ viaje_id: v.id, emisor_rol: 'pasajero', mensaje: 'Estoy en la esquina', leido: false }, p.token)
+      expect(m.status, JSON.stringify(m.datos)).toBe(200)
+      await esperarHasta(async () => clientes[0].eventos.length > 0 && clientes[1].eventos.length > 0)
+      for (const tr of clientes.slice(0, 2)) {
+        expect(tr.eventos.map((e) => e.datos)).toEqual([{ action: 'create', record: { id: m.datos.id, viaje_id: v.id } }])
+      }
+      // the passenger's own second message has been heard by then too: the other passenger got nothing of either
+      const m2 = await enviar({ viaje_id: v.id, emisor_rol: 'pasajero', mensaje: 'Ya lo veo', leido: false }, p.token)
+      expect(m2.status).toBe(200)
+      await esperarHasta(async () => clientes[0].eventos.length > 1)
+      expect(clientes[2].eventos).toEqual([])
+    } finally {
+      for (const tr of clientes) tr.cerrar()
+    }
+  })
+
   it('is read and written by the trip\'s passenger and driver, the sender taken from the session', async () => {
     const { p, c, v } = await escenario.viajeDeConductor()
     const r = await enviar({ viaje_id: v.id, emisor_id: p.id, emisor_rol: 'pasajero', mensaje: '  Estoy en la esquina  ', leido: true }, p.token)

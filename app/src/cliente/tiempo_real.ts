@@ -29,6 +29,8 @@ export interface TiempoReal {
    * lets the user see. With `campos` (a field selection), the events carry only those fields.
    */
   suscribirRegistro(coleccion: string, id: string, oyente: OyenteRegistro, campos?: string): Promise<CancelarSuscripcion>
+  /** The event stream is open now: a poll beside a confirmed subscription may then go slower. */
+  conectado(): boolean
 }
 
 const COLECCION = /^[a-z_]{1,50}$/
@@ -140,6 +142,7 @@ export function crearTiempoReal(pb: () => PocketBase): TiempoReal {
   }
 
   return {
+    conectado: () => conexion !== null && pb().realtime.isConnected,
     async suscribirRegistro(coleccion, id, oyente, campos) {
       if (!COLECCION.test(coleccion) || !(ID_REGISTRO.test(id) || id === '*')) throw new ErrorArgumento('Registro no válido para la suscripción.')
       if (campos !== undefined && !CAMPOS.test(campos)) throw new ErrorArgumento('Campos no válidos para la suscripción.')

@@ -207,9 +207,9 @@ export async function puedeSeguirTrabajandoTrasViaje(c: PocketBaseClient, conduc
   return puedeAceptarViajes(c, conductorId)
 }
 
-/** The trip driver's last reported position as the backend gives it to the trip's two sides; raises on failure. */
-export function ubicacionConductorViaje(c: PocketBaseClient, viajeId: string): Promise<unknown> {
-  return c.pb.send(`/api/lumaro/viajes/${encodeURIComponent(viajeId)}/ubicacion-conductor`, { method: 'GET' })
+/** The trip screen's positions refresh in one reply: `yo`, `conductor` (the driver route's answer) and `pasajero`. */
+export function posicionesViaje(c: PocketBaseClient, viajeId: string): Promise<unknown> {
+  return c.pb.send(`/api/lumaro/viajes/${encodeURIComponent(viajeId)}/posiciones`, { method: 'GET' })
 }
 
 /** The passenger's help request for his trip still without a driver; raises on a refusal or failure. */

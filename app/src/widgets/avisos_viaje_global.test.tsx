@@ -5,6 +5,7 @@ import { cliente } from '../pocketbase_client'
 import { plataforma } from '../plataforma'
 import { dobles } from '../../test/dobles/plataforma'
 import { renderizarApp, sesionDe } from '../../test/dobles/vista'
+import { instalarTiempoRealFalso } from '../../test/dobles/tiempo_real'
 import * as avisos from '../servicios/avisos_service'
 import { AvisosViajeGlobal, TEXTO_REASIGNACION, VerificadorReasignacion } from './avisos_viaje_global'
 
@@ -151,6 +152,52 @@ describe('AvisosViajeGlobal', () => {
     await vi.advanceTimersByTimeAsync(15000)
     expect(b.consultas).toHaveLength(3)
     expect(dobles.cicloVida().oyentes()).toBe(0)
+  })
+
+  it('beside a confirmed subscription to his trips on an open stream: a check every 30 s, and one at once on a change or a reconnect', async () => {
+    vi.useFakeTimers()
+    const tr = instalarTiempoRealFalso()
+    sesionDe({ id: 'p1', rol: 'pasajero' })
+    const b = backend([])
+    const vista = render(<AvisosViajeGlobal>{null}</AvisosViajeGlobal>)
+    await act(async () => {})
+    expect(tr.abiertas().map((x) => [x.tema, x.campos])).toEqual([['viajes/*', 'id,motivo_cancelacion']])
+    tr.abierto = true
+    const contar = async (ms: number) => {
+      const antes = b.consultas.length
+      await act(async () => void (await vi.advanceTimersByTimeAsync(ms)))
+      return b.consultas.length - antes
+    }
+    expect(await contar(60000)).toBe(2)
+    // a change without a reason, to a trip not announced, waits for the next check
+    act(() => tr.emitir('viajes/*', { action: 'update', record: { id: 'v2', motivo_cancelacion: '' } as unknown as RecordModel }))
+    expect(b.consultas.length).toBe(3)
+    act(() => tr.emitir('viajes/*', { action: 'update', record: { id: 'v1', motivo_cancelacion: 'Avería' } as unknown as RecordModel }))
+    act(() => tr.reconectar())
+    expect(b.consultas.length).toBe(5)
+    expect(await contar(25000)).toBe(0)
+    tr.abierto = false
+    expect(await contar(10000)).toBe(2)
+    vista.unmount()
+    expect(tr.abiertas()).toEqual([])
+  })
+
+  it('a driver\'s session follows no trips, and a sign-out ends the subscription', async () => {
+    vi.useFakeTimers()
+    const tr = instalarTiempoRealFalso()
+    sesionDe({ id: 'c1', rol: 'conductor' })
+    backend([])
+    const v = new VerificadorReasignacion()
+    await v._verificar()
+    expect(tr.suscripciones).toEqual([])
+    sesionDe({ id: 'p1', rol: 'pasajero' })
+    await v._verificar()
+    await act(async () => {})
+    expect(tr.abiertas()).toHaveLength(1)
+    cliente().pb.authStore.clear()
+    await v._verificar()
+    expect(tr.abiertas()).toEqual([])
+    v.detener()
   })
 
   it('shows the notice dialog over the screens', async () => {

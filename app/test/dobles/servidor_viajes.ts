@@ -2,6 +2,7 @@
 // memory, every request recorded, and any request answered by hand when a test needs to hold it.
 import { vi } from 'vitest'
 import { configuracion } from '../../src/configuracion'
+import { cliente } from '../../src/pocketbase_client'
 import { pendiente, type Pendiente } from '../pendiente'
 
 export interface Peticion {
@@ -38,7 +39,7 @@ export class ServidorViajes {
         cuerpo: typeof init.body === 'string' ? (JSON.parse(init.body) as Registro) : undefined,
       }
       this.peticiones.push(p)
-      const r = (await this.responder(p)) ?? this.almacen(p)
+      const r = (await this.responder(p)) ?? (await this.posiciones(p)) ?? this.almacen(p)
       return new Response(JSON.stringify(r.datos), { status: r.estado, headers: { 'content-type': 'application/json' } })
     })
     return this
@@ -83,6 +84,29 @@ export class ServidorViajes {
 
   deUsuarios(id: string): Peticion[] {
     return this.peticiones.filter((p) => p.ruta === `/api/collections/users/records/${id}`)
+  }
+
+  /**
+   * The positions route as the backend composes it: the caller's and the passenger's stored position,
+   * and for a trip with a driver what the driver-position route (answered by the test) says.
+   */
+  private async posiciones(p: Peticion): Promise<Respuesta | undefined> {
+    const m = /^\/api\/lumaro\/viajes\/([^/]+)\/posiciones$/.exec(p.ruta)
+    if (!m) return undefined
+    const id = decodeURIComponent(m[1])
+    const v = this.viajes.get(id)
+    if (!v) return { estado: 404, datos: { error: 'Viaje no encontrado.' } }
+    const posicion = (uid: unknown) => {
+      const u = this.usuarios.get(String(uid ?? ''))
+      return u ? { lat: u.lat, lng: u.lng } : null
+    }
+    let conductor: unknown = null
+    if (String(v.conductor_id ?? '') !== '') {
+      const ruta = `/api/lumaro/viajes/${id}/ubicacion-conductor`
+      const r = (await this.responder({ ...p, ruta })) ?? { estado: 404, datos: { error: 'El conductor aún no ha enviado su ubicación.' } }
+      conductor = r.estado === 200 ? r.datos : { estado: r.estado, ...(r.datos as Registro) }
+    }
+    return { estado: 200, datos: { yo: posicion(cliente().usuarioActual()?.id), conductor, pasajero: posicion(v.pasajero_id) } }
   }
 
   private almacen(p: Peticion): Respuesta {

@@ -17,6 +17,8 @@ export class TiempoRealFalso implements TiempoReal {
   readonly fallos = new Map<string, Error>()
   /** While true, confirmations wait for `confirmar()`. */
   retener = false
+  /** The event stream as the test sets it; closed unless a test opens it. */
+  abierto = false
   private retenidas: (() => void)[] = []
 
   async suscribirRegistro(coleccion: string, id: string, oyente: OyenteRegistro, campos?: string) {
@@ -29,6 +31,10 @@ export class TiempoRealFalso implements TiempoReal {
     return async () => {
       s.abierta = false
     }
+  }
+
+  conectado(): boolean {
+    return this.abierto
   }
 
   confirmar(): void {

@@ -1,17 +1,18 @@
 import { act, fireEvent, screen } from '@testing-library/react'
 import { ClientResponseError, type RecordModel } from 'pocketbase'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { cliente } from '../../pocketbase_client'
-import { AvisosService } from '../../servicios/avisos_service'
-import { NotificacionesService } from '../../servicios/notificaciones_service'
-import { _cacheIconos } from '../../widgets/mapa_lumaro'
-import { instalarMapaFalso } from '../../../test/dobles/mapa'
-import { dobles } from '../../../test/dobles/plataforma'
-import { renderizarApp, sesionDe } from '../../../test/dobles/vista'
+import { cliente } from '../pocketbase_client'
+import { AvisosService } from '../servicios/avisos_service'
+import { NotificacionesService } from '../servicios/notificaciones_service'
+import { _cacheIconos } from '../widgets/mapa_lumaro'
+import { instalarMapaFalso } from '../../test/dobles/mapa'
+import { dobles } from '../../test/dobles/plataforma'
+import { renderizarApp, sesionDe } from '../../test/dobles/vista'
+import { instalarTiempoRealFalso } from '../../test/dobles/tiempo_real'
 import { POSICION_INICIAL } from './home_pasajero_reglas'
 import { PantallaHomePasajero } from './pantalla_home_pasajero'
 import { EstadoPantallaHomePasajero } from './pantalla_home_pasajero_estado'
-import { PantallaViajeEnCurso } from '../rutas'
+import { PantallaViajeEnCurso } from './rutas'
 
 const GRADOS_POR_KM = 180 / (Math.PI * 6371)
 const ACTIVOS = ['pendiente', 'aceptado', 'en_curso']
@@ -34,8 +35,11 @@ function backend() {
     if (f.falloSubida) throw f.falloSubida
   })
   vi.spyOn(c, 'obtenerViajeActivoPasajero').mockImplementation(async () => {
-    f.consultasViaje += 1
     return f.viaje && ACTIVOS.includes(String(f.viaje.estado)) ? ({ ...f.viaje } as unknown as RecordModel) : null
+  })
+  vi.spyOn(c, 'viajesActivosPasajero').mockImplementation(async () => {
+    f.consultasViaje += 1
+    return f.viaje && ACTIVOS.includes(String(f.viaje.estado)) ? [{ ...f.viaje } as unknown as RecordModel] : []
   })
   vi.spyOn(c, 'obtenerViajeSeguido').mockImplementation(async (id) => {
     if (f.viaje?.id !== id) throw new ClientResponseError({ status: 404 })
@@ -291,6 +295,55 @@ describe('the active trip', () => {
     expect(f.consultasViaje - viaje).toBe(2)
   })
 
+  it('beside a confirmed subscription to his trips on an open stream the trip is read every 15 s, and at once on a change while on top', async () => {
+    const tr = instalarTiempoRealFalso()
+    const f = backend()
+    const { navegador } = await abrir()
+    expect(tr.abiertas().map((x) => [x.tema, x.campos])).toEqual([['viajes/*', 'id,motivo_cancelacion']])
+    tr.abierto = true
+    const leidas = async (ms: number) => {
+      const antes = f.consultasViaje
+      await avanzar(ms)
+      return f.consultasViaje - antes
+    }
+    expect(await leidas(30000)).toBe(2)
+    const antes = f.consultasViaje
+    act(() => tr.emitir('viajes/*', { action: 'update', record: { id: 'v1' } as RecordModel }))
+    await avanzar(0)
+    expect(f.consultasViaje - antes).toBe(1)
+    // covered: neither the events nor the timer read
+    act(() => void navegador().push(<h1>Viaje</h1>))
+    await avanzar(0)
+    act(() => tr.emitir('viajes/*', { action: 'update', record: { id: 'v1' } as RecordModel }))
+    expect(await leidas(30000)).toBe(0)
+    act(() => navegador().pop())
+    await avanzar(0)
+    tr.abierto = false
+    expect(await leidas(10000)).toBe(2)
+  })
+
+  it('a change heard while a read is on its way is read once more after it', async () => {
+    const tr = instalarTiempoRealFalso()
+    const f = backend()
+    let responder: (() => void) | null = null
+    await abrir()
+    vi.mocked(cliente().viajesActivosPasajero).mockImplementation(async () => {
+      f.consultasViaje += 1
+      if (f.consultasViaje === 2) await new Promise<void>((r) => (responder = r))
+      return []
+    })
+    tr.abierto = true
+    const antes = f.consultasViaje
+    act(() => tr.emitir('viajes/*', { action: 'update', record: { id: 'v1' } as RecordModel }))
+    await avanzar(0)
+    act(() => tr.emitir('viajes/*', { action: 'update', record: { id: 'v1' } as RecordModel }))
+    act(() => tr.emitir('viajes/*', { action: 'update', record: { id: 'v1' } as RecordModel }))
+    expect(f.consultasViaje - antes).toBe(1)
+    act(() => responder!())
+    await avanzar(0)
+    expect(f.consultasViaje - antes).toBe(2)
+  })
+
   it('"VER MI VIAJE EN CURSO" opens the newest active trip in passenger view, or says there is none', async () => {
     const f = backend()
     f.viaje = { id: 'v1', estado: 'aceptado', conductor_id: 'c1' }
@@ -313,11 +366,11 @@ describe('the active trip', () => {
   it('a poll slower than 5 s is never overlapped, and a failed poll is retried', async () => {
     const f = backend()
     let responder: (() => void) | null = null
-    vi.mocked(cliente().obtenerViajeActivoPasajero).mockImplementation(async () => {
+    vi.mocked(cliente().viajesActivosPasajero).mockImplementation(async () => {
       f.consultasViaje += 1
       if (f.consultasViaje === 1) await new Promise<void>((r) => (responder = r))
       if (f.consultasViaje === 2) throw new Error('sin red')
-      return null
+      return []
     })
     await abrir()
     await avanzar(12000)

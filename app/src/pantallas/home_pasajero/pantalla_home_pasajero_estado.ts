@@ -1,23 +1,26 @@
 // The passenger home's state and its four timers: the position upload (20 s), the nearby drivers
-// (15 s), the newest active trip (5 s) and the repaint (1 s). The view only starts it, draws its
+// (15 s), the newest active trip (5 s, or 15 s beside a live subscription to his trips) and the
+// repaint (1 s). The view only starts it, draws its
 // fields and stops it. Every step that waits checks that the screen is still there before it changes
 // anything the passenger sees.
 import type { RecordModel } from 'pocketbase'
 import { createElement } from 'react'
-import { ESTADO_ACEPTADO, ESTADO_CANCELADO, ESTADO_EN_CURSO, ESTADOS_ACTIVOS } from '../../modelos/viaje'
-import type { PuntoGeo } from '../../modelos/punto_geo'
-import { CAMPOS_VIAJE_SEGUIDO } from '../../cliente/pasajero'
-import { cliente, estadoRespuesta } from '../../pocketbase_client'
-import { log, plataforma } from '../../plataforma'
-import { mostrarMensaje, type Navegador } from '../../plataforma/navegador'
-import { textoError } from '../../plataforma/registro'
-import { ANTIGUEDAD_MAXIMA_S, conductoresConUbicacionReciente } from '../../reglas/antiguedad_ubicacion'
-import { AvisosService, COLORES_AVISO } from '../../servicios/avisos_service'
-import { cerrarSesionYVolverAlInicio } from '../../servicios/cierre_sesion'
-import { ConductoresMapaService, type ConductorDisponible } from '../../servicios/conductores_mapa_service'
-import { Cronometro } from '../../reglas/cronometro'
-import { NotificacionesService } from '../../servicios/notificaciones_service'
-import type { MapaLumaroState } from '../../widgets/mapa_lumaro'
+import { ESTADO_ACEPTADO, ESTADO_CANCELADO, ESTADO_EN_CURSO, ESTADOS_ACTIVOS } from '../modelos/viaje'
+import type { PuntoGeo } from '../modelos/punto_geo'
+import { viajeMasNuevo } from '../cliente/pasajero'
+import { cliente, estadoRespuesta } from '../pocketbase_client'
+import type { CancelarSuscripcion } from '../cliente/tiempo_real'
+import { log, plataforma } from '../plataforma'
+import { mostrarMensaje, type Navegador } from '../plataforma/navegador'
+import { textoError } from '../plataforma/registro'
+import { ANTIGUEDAD_MAXIMA_S, conductoresConUbicacionReciente } from '../servicios/antiguedad_ubicacion'
+import { AvisosService, COLORES_AVISO } from '../servicios/avisos_service'
+import { cerrarSesionYVolverAlInicio } from '../servicios/cierre_sesion'
+import { ConductoresMapaService, type ConductorDisponible } from '../servicios/conductores_mapa_service'
+import { Cronometro } from '../servicios/cronometro'
+import { NotificacionesService } from '../servicios/notificaciones_service'
+import type { MapaLumaroState } from '../widgets/mapa_lumaro'
+import { CAMPOS_EVENTO_VIAJE } from '../widgets/avisos_viaje_global'
 import {
   POSICION_INICIAL,
   conductoresEnRadio,
@@ -25,14 +28,17 @@ import {
   textoCancelacionPasajero,
   textoConductorAcepto,
 } from './home_pasajero_reglas'
-import { PantallaHistorial, PantallaMiPerfil, PantallaPedirViaje, PantallaViajeEnCurso } from '../rutas'
+import { PantallaHistorial, PantallaMiPerfil, PantallaPedirViaje, PantallaViajeEnCurso } from './rutas'
 
 export const INTERVALO_UBICACION_MS = 20000
 export const INTERVALO_CONDUCTORES_MS = 15000
 export const INTERVALO_VIAJE_MS = 5000
+/** The trip poll's pace beside a confirmed subscription to the passenger's trips on an open stream. */
+export const INTERVALO_VIAJE_TIEMPO_REAL_MS = 15000
 export const INTERVALO_REPINTADO_MS = 1000
 const LIMITE_POSICION_MS = 10000
 const ROL = 'pasajero'
+const LECTOR_VIAJES = 'home_pasajero'
 
 export const COLORES_MENSAJE = {
   normal: 'rgba(0, 0, 0, 0.87)',
@@ -88,6 +94,11 @@ export class EstadoPantallaHomePasajero {
   private temporizadorRepintado: Temporizador | null = null
   private temporizadorViaje: Temporizador | null = null
   private temporizadorUbicacion: Temporizador | null = null
+  private cancelarSuscripcionViajes: CancelarSuscripcion | null = null
+  /** Trip-poll ticks since the trip was last read. */
+  private ticksViaje = 0
+  /** A change of his trips was heard while a read was on its way. */
+  private releerViaje = false
   private vista: VistaHomePasajero
   private readonly oyentes = new Set<() => void>()
   private readonly navegador: Navegador
@@ -170,8 +181,37 @@ export class EstadoPantallaHomePasajero {
     }, INTERVALO_REPINTADO_MS)
     void this._verificarCambiosDeViaje()
     this.temporizadorViaje = setInterval(() => {
-      if (this.enCima) void this._verificarCambiosDeViaje()
+      if (this.enCima && this.tocaVerificarViaje()) void this._verificarCambiosDeViaje()
     }, INTERVALO_VIAJE_MS)
+    this.suscribirseViajes()
+  }
+
+  /** Every 5 s; every 15 s while the subscription to his trips is confirmed and the stream open. */
+  private tocaVerificarViaje(): boolean {
+    this.ticksViaje += 1
+    const lento = this.cancelarSuscripcionViajes !== null && cliente().tiempoRealConectado()
+    return !lento || this.ticksViaje >= INTERVALO_VIAJE_TIEMPO_REAL_MS / INTERVALO_VIAJE_MS
+  }
+
+  /** A change of any of his trips is read at once (while on top), and so is everything after a reconnect. */
+  private suscribirseViajes(): void {
+    if (this.pasajeroId === '') return
+    const leer = () => {
+      if (!this.montado || !this.enCima) return
+      // a read on its way may have been answered before this change: one more follows it
+      if (this.consultandoViaje) this.releerViaje = true
+      else void this._verificarCambiosDeViaje()
+    }
+    cliente()
+      // the re-assignment notice's topic: one subscription for both
+      .suscribirRegistro('viajes', '*', { alEvento: leer, alReconectar: leer }, CAMPOS_EVENTO_VIAJE)
+      .then(
+        (cancelar) => {
+          if (!this.montado) return void cancelar().catch((e) => log(`POLLING ERROR: ${textoError(e)}`))
+          this.cancelarSuscripcionViajes = cancelar
+        },
+        (e) => log(`POLLING ERROR: ${textoError(e)}`),
+      )
   }
 
   dispose(): void {
@@ -180,6 +220,9 @@ export class EstadoPantallaHomePasajero {
       if (t !== null) clearInterval(t)
     }
     this.temporizadorConductores = this.temporizadorRepintado = this.temporizadorViaje = this.temporizadorUbicacion = null
+    const cancelar = this.cancelarSuscripcionViajes
+    this.cancelarSuscripcionViajes = null
+    cancelar?.().catch((e) => log(`POLLING ERROR: ${textoError(e)}`))
   }
 
   _snack(texto: string, color: string = COLORES_MENSAJE.normal, duracionMs = 4000): void {
@@ -278,8 +321,10 @@ export class EstadoPantallaHomePasajero {
   async _verificarCambiosDeViaje(): Promise<void> {
     if (this.pasajeroId === '' || this.consultandoViaje) return
     this.consultandoViaje = true
+    this.ticksViaje = 0
     try {
-      const r = await cliente().obtenerViajeActivoPasajero(this.pasajeroId, CAMPOS_VIAJE_SEGUIDO)
+      // the same read serves the re-assignment notice
+      const r = viajeMasNuevo(await cliente().viajesActivosPasajero(this.pasajeroId, LECTOR_VIAJES))
       if (!this.montado) return
       const seguido = this.ultimoViajeId
       if (seguido !== null && ESTADOS_ACTIVOS.includes(this.ultimoEstado ?? '') && r?.id !== seguido) {
@@ -320,6 +365,10 @@ export class EstadoPantallaHomePasajero {
       log(`POLLING ERROR: ${textoError(e)}`)
     } finally {
       this.consultandoViaje = false
+      if (this.releerViaje && this.montado) {
+        this.releerViaje = false
+        void this._verificarCambiosDeViaje()
+      }
     }
   }
 

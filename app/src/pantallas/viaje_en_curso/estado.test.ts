@@ -7,7 +7,13 @@ import type { RecordModel } from 'pocketbase'
 import { plataforma } from '../../plataforma'
 import { dialogHostKey, navigatorKey, scaffoldMessengerKey, type Mensaje, type Navegador } from '../../plataforma/navegador'
 import { CENTRO_HABANA } from './reglas'
-import { _PantallaViajeEnCursoState, INTERVALO_ESTADO_MS } from './estado'
+import {
+  _PantallaViajeEnCursoState,
+  INTERVALO_ESTADO_MS,
+  INTERVALO_ESTADO_TIEMPO_REAL_MS,
+  INTERVALO_MENSAJES_MS,
+  INTERVALO_MENSAJES_TIEMPO_REAL_MS,
+} from './estado'
 import { SIN_OPERACIONES, crearOperacionesViaje, type OperacionesViaje } from './operaciones'
 import { operacionesNavegacion } from './navegacion'
 import { operacionesLlegadas } from './llegadas'
@@ -415,7 +421,7 @@ describe('realtime subscriptions', () => {
     aceptado()
     const { ops } = abrir(false)
     await asentar()
-    expect(tr.abiertas().map((x) => x.tema).sort()).toEqual([`users/${PASAJERO}`, TEMA])
+    expect(tr.abiertas().map((x) => x.tema).sort()).toEqual(['mensajes_viaje/*', `users/${PASAJERO}`, TEMA])
     expect(plataforma.registro.lineas()).toEqual(expect.arrayContaining(['✓ Suscripción del usuario activa', '✓ Suscripción viajes activa']))
     ops._actualizarPosiciones.mockClear()
     tr.emitir(`users/${PASAJERO}`, { action: 'update', record: { id: PASAJERO } as RecordModel })
@@ -436,6 +442,72 @@ describe('realtime subscriptions', () => {
     expect(barras.map((b) => b.texto)).toEqual(['Su viaje ha comenzado.'])
   })
 
+  it('beside a confirmed subscription on an open stream the poll asks every 15 s; a closed stream brings the 3 s back', async () => {
+    aceptado()
+    abrir(false)
+    await asentar()
+    const lecturas = () => servidor.deViajes(ID).length
+    tr.abierto = true
+    let antes = lecturas()
+    await avanzar(INTERVALO_ESTADO_TIEMPO_REAL_MS * 2)
+    expect(lecturas() - antes).toBe(2)
+    // a change the stream missed still shows within 15 s
+    servidor.cambiarViaje(ID, { cargo_mora_origen_cup: 100 })
+    antes = lecturas()
+    await avanzar(INTERVALO_ESTADO_TIEMPO_REAL_MS)
+    expect(lecturas() - antes).toBe(1)
+    tr.abierto = false
+    antes = lecturas()
+    await avanzar(INTERVALO_ESTADO_MS * 3)
+    expect(lecturas() - antes).toBe(3)
+    // back again: a reconnect reads at once, then the slow pace resumes
+    tr.abierto = true
+    antes = lecturas()
+    tr.reconectar()
+    await asentar()
+    expect(lecturas() - antes).toBe(1)
+    await avanzar(INTERVALO_ESTADO_TIEMPO_REAL_MS - INTERVALO_ESTADO_MS)
+    expect(lecturas() - antes).toBe(1)
+    await avanzar(INTERVALO_ESTADO_MS)
+    expect(lecturas() - antes).toBe(2)
+  })
+
+  it('the unread count asks every 4 s, every 20 s beside the chat subscription on an open stream, and at once on a message of this trip', async () => {
+    aceptado()
+    const { ops } = abrir(false)
+    await asentar()
+    expect(tr.abiertas('mensajes_viaje/*').map((x) => x.campos)).toEqual(['id,viaje_id'])
+    ops._actualizarMensajesNoLeidos.mockClear()
+    await avanzar(INTERVALO_MENSAJES_MS * 3)
+    expect(ops._actualizarMensajesNoLeidos).toHaveBeenCalledTimes(3)
+    tr.abierto = true
+    ops._actualizarMensajesNoLeidos.mockClear()
+    await avanzar(INTERVALO_MENSAJES_TIEMPO_REAL_MS * 2)
+    expect(ops._actualizarMensajesNoLeidos).toHaveBeenCalledTimes(2)
+    ops._actualizarMensajesNoLeidos.mockClear()
+    tr.emitir('mensajes_viaje/*', { action: 'create', record: { id: 'm1', viaje_id: 'otro00000000001' } as unknown as RecordModel })
+    expect(ops._actualizarMensajesNoLeidos).not.toHaveBeenCalled()
+    tr.emitir('mensajes_viaje/*', { action: 'create', record: { id: 'm2', viaje_id: ID } as unknown as RecordModel })
+    expect(ops._actualizarMensajesNoLeidos).toHaveBeenCalledTimes(1)
+    tr.reconectar()
+    expect(ops._actualizarMensajesNoLeidos).toHaveBeenCalledTimes(2)
+    tr.abierto = false
+    ops._actualizarMensajesNoLeidos.mockClear()
+    await avanzar(INTERVALO_MENSAJES_MS * 2)
+    expect(ops._actualizarMensajesNoLeidos).toHaveBeenCalledTimes(2)
+  })
+
+  it('a subscription that failed keeps the 3 s poll on an open stream', async () => {
+    aceptado()
+    tr.fallos.set(TEMA, new Error('rechazada'))
+    tr.abierto = true
+    abrir(false)
+    await asentar()
+    const antes = servidor.deViajes(ID).length
+    await avanzar(INTERVALO_ESTADO_MS * 3)
+    expect(servidor.deViajes(ID).length - antes).toBe(3)
+  })
+
   it('a subscription confirmed after the screen closed is ended at once', async () => {
     aceptado()
     tr.retener = true
@@ -443,7 +515,7 @@ describe('realtime subscriptions', () => {
     s.dispose()
     tr.confirmar()
     await asentar()
-    expect(tr.suscripciones.map((x) => x.tema).sort()).toEqual([`users/${PASAJERO}`, TEMA])
+    expect(tr.suscripciones.map((x) => x.tema).sort()).toEqual(['mensajes_viaje/*', `users/${PASAJERO}`, TEMA])
     expect(tr.abiertas()).toEqual([])
     expect(s.cancelarSuscripcionViaje).toBeNull()
   })

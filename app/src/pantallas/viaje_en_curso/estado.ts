@@ -31,6 +31,7 @@ import { SeguimientoAntiguedadUbicacion } from '../../servicios/seguimiento_anti
 import { SeguimientoCamaraPasajero } from '../../servicios/seguimiento_camara_pasajero'
 import { ZoomNavegacion } from '../../reglas/zoom_navegacion'
 import type { MapaLumaroState } from '../../widgets/mapa_lumaro'
+import { CAMPOS_EVENTO_MENSAJE } from '../pantalla_chat_viaje'
 import { crearOperacionesViaje, type OperacionesViaje } from './operaciones'
 import {
   FORMA_ID_VIAJE,
@@ -47,7 +48,11 @@ import {
 
 export const INTERVALO_POSICIONES_MS = 5000
 export const INTERVALO_MENSAJES_MS = 4000
+/** The unread count's pace while the chat's realtime subscription is confirmed and its stream open. */
+export const INTERVALO_MENSAJES_TIEMPO_REAL_MS = 20000
 export const INTERVALO_ESTADO_MS = 3000
+/** The status poll's pace while the trip's realtime subscription is confirmed and its stream open. */
+export const INTERVALO_ESTADO_TIEMPO_REAL_MS = 15000
 export const INTERVALO_OLEADA_MS = 15000
 
 export type Temporizador = ReturnType<typeof setInterval>
@@ -210,8 +215,13 @@ export class _PantallaViajeEnCursoState {
   timerOleada: Temporizador | null = null
   cancelarSuscripcionUsuario: CancelarSuscripcion | null = null
   cancelarSuscripcionViaje: CancelarSuscripcion | null = null
+  cancelarSuscripcionMensajes: CancelarSuscripcion | null = null
   verificandoEstado = false
   actualizandoPosiciones = false
+  /** Status-poll ticks since the poll last asked. */
+  ticksSinVerificar = 0
+  /** Unread-count ticks since the count was last asked. */
+  ticksSinContar = 0
 
   constructor(
     widget: ArgumentosViajeEnCurso,
@@ -267,9 +277,11 @@ export class _PantallaViajeEnCursoState {
       if (!this.rutaViaje && this.origen && this.destino) void this.ops._calcularRutaOSRM(this.origen, this.destino)
       void this.ops._actualizarPosiciones()
     }, INTERVALO_POSICIONES_MS)
-    this.timerMensajes = setInterval(() => void this.ops._actualizarMensajesNoLeidos(), INTERVALO_MENSAJES_MS)
+    this.timerMensajes = setInterval(() => {
+      if (this._tocaContarMensajes()) void this.ops._actualizarMensajesNoLeidos()
+    }, INTERVALO_MENSAJES_MS)
     this.timerEstado = setInterval(() => {
-      void this._verificarEstadoViaje()
+      if (this._tocaVerificarEstado()) void this._verificarEstadoViaje()
       if (this.montada && this.estado === ESTADO_PENDIENTE) {
         this.setState()
         this.ops._expandirPanelAlMostrarAyuda()
@@ -293,9 +305,11 @@ export class _PantallaViajeEnCursoState {
     this.ops._detenerVozNavegacion().catch((e) => log(`Error deteniendo la voz: ${textoError(e)}`))
     const usuario = this.cancelarSuscripcionUsuario
     const viaje = this.cancelarSuscripcionViaje
-    this.cancelarSuscripcionUsuario = this.cancelarSuscripcionViaje = null
+    const mensajes = this.cancelarSuscripcionMensajes
+    this.cancelarSuscripcionUsuario = this.cancelarSuscripcionViaje = this.cancelarSuscripcionMensajes = null
     this.terminarSuscripcion(usuario, 'Error cerrando suscripción users: ')
     this.terminarSuscripcion(viaje, 'Error cerrando suscripción viaje: ')
+    this.terminarSuscripcion(mensajes, 'Error cerrando suscripción mensajes: ')
   }
 
   private terminarSuscripcion(cancelar: CancelarSuscripcion | null, prefijo: string): void {
@@ -448,6 +462,28 @@ export class _PantallaViajeEnCursoState {
           },
           (e) => log(`Error suscribiendo viajes: ${textoError(e)}`),
         )
+      // a message of this trip makes the unread count ask at once; the 4 s count then only backs it up
+      cliente()
+        .suscribirRegistro(
+          'mensajes_viaje',
+          '*',
+          {
+            alEvento: (e) => {
+              if (e.record?.viaje_id !== this.viajeId) return
+              this.ticksSinContar = 0
+              void this.ops._actualizarMensajesNoLeidos()
+            },
+            alReconectar: () => void this.ops._actualizarMensajesNoLeidos(),
+          },
+          CAMPOS_EVENTO_MENSAJE,
+        )
+        .then(
+          (cancelar) => {
+            if (!this.montada) return this.terminarSuscripcion(cancelar, 'Error cerrando suscripción mensajes: ')
+            this.cancelarSuscripcionMensajes = cancelar
+          },
+          (e) => log(`Error suscribiendo mensajes: ${textoError(e)}`),
+        )
     } catch (e) {
       log(`Error suscribiendose: ${textoError(e)}`)
     }
@@ -511,10 +547,31 @@ export class _PantallaViajeEnCursoState {
     if (admitido.cambio) void this._reaccionarCambioEstado(r, admitido.previo)
   }
 
+  /**
+   * Every 3 s, unless the trip's subscription is confirmed and the stream open: the events bring each
+   * change then, and the poll only backs them up every 15 s. A closed stream brings the 3 s back.
+   */
+  _tocaVerificarEstado(): boolean {
+    this.ticksSinVerificar += 1
+    if (this.cancelarSuscripcionViaje === null || !cliente().tiempoRealConectado()) return true
+    return this.ticksSinVerificar >= INTERVALO_ESTADO_TIEMPO_REAL_MS / INTERVALO_ESTADO_MS
+  }
+
+  /** Every 4 s, or every 20 s beside a confirmed chat subscription on an open stream. */
+  _tocaContarMensajes(): boolean {
+    this.ticksSinContar += 1
+    if (this.cancelarSuscripcionMensajes !== null && cliente().tiempoRealConectado() && this.ticksSinContar < INTERVALO_MENSAJES_TIEMPO_REAL_MS / INTERVALO_MENSAJES_MS) {
+      return false
+    }
+    this.ticksSinContar = 0
+    return true
+  }
+
   /** The 3 s status poll; also run once after a start and after every realtime reconnect. */
   async _verificarEstadoViaje(): Promise<void> {
     if (this.verificandoEstado || !this.montada || !this.viajeIdValido) return
     this.verificandoEstado = true
+    this.ticksSinVerificar = 0
     try {
       const r = await cliente().pb.collection('viajes').getOne(this.viajeId, { fields: CAMPOS_VIAJE })
       if (!this.montada) return

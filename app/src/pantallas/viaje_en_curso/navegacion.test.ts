@@ -38,6 +38,7 @@ const ID = 'viaje0000000001'
 const PASAJERO = 'pasajero0000001'
 const CONDUCTOR = 'conductor000001'
 const RUTA_POSICION = `/api/lumaro/viajes/${ID}/ubicacion-conductor`
+const RUTA_POSICIONES = `/api/lumaro/viajes/${ID}/posiciones`
 const LNG = -82.38
 const ORIGEN: PuntoGeo = { lat: 23.14, lng: LNG }
 const DESTINO: PuntoGeo = { lat: 23.1351, lng: -82.3597 }
@@ -228,22 +229,33 @@ describe('the positions refresh', () => {
     }
   })
 
-  it('one refresh at a time; a pending trip keeps no contact data up; a trip without driver asks no position', async () => {
+  it('one refresh at a time, in one request; a pending trip keeps no contact data up; a trip without driver has no driver part', async () => {
     const { s, ops } = estado(false, { estado: 'pendiente', conductor_id: '' })
-    const retenidas = servidor.retener((p) => p.ruta.startsWith('/api/collections/users/'))
+    const retenidas = servidor.retener((p) => p.ruta === RUTA_POSICIONES)
     const primera = s.ops._actualizarPosiciones()
     await asentar()
     await s.ops._actualizarPosiciones()
     expect(retenidas).toHaveLength(1)
-    retenidas[0].resolver({ estado: 200, datos: { id: PASAJERO, lat: 0, lng: -82.3 } })
-    await asentar()
-    retenidas[1].resolver({ estado: 200, datos: { id: PASAJERO, lat: 23.2, lng: -82.3 } })
+    // a latitude 0 in his own position changes nothing
+    retenidas[0].resolver({ estado: 200, datos: { yo: { lat: 0, lng: -82.3 }, conductor: null, pasajero: { lat: 23.2, lng: -82.3 } } })
     await primera
     expect(ops._cargarDatosContacto).not.toHaveBeenCalled()
-    expect(servidor.peticiones.filter((p) => p.ruta === RUTA_POSICION)).toHaveLength(0)
-    // a latitude 0 in his own record changes nothing
+    expect(servidor.peticiones.filter((p) => p.ruta.startsWith('/api/collections/users/'))).toHaveLength(0)
     expect(s.miUbicacion).toBeNull()
     expect(s.ubicacionPasajero).toEqual({ lat: 23.2, lng: -82.3 })
+    expect(s.seguimientoAntiguedad.antiguedadSegundos()).toBeNull()
+    expect(lineas().some((l) => l.startsWith('Error conductor: '))).toBe(false)
+    // the whole refresh failing marks a driver's position stale; the arrival checks still run
+    const conConductor = estado(false)
+    posicionConductor({ lat: 23.13, lng: -82.37, ubicacion_antiguedad_segundos: 5 })
+    await conConductor.s.ops._actualizarPosiciones()
+    expect(conConductor.s.seguimientoAntiguedad.esAntigua()).toBe(false)
+    servidor.responder = (p) => (p.ruta === RUTA_POSICIONES ? { estado: 500, datos: { message: 'Something went wrong.' } } : undefined)
+    await conConductor.s.ops._actualizarPosiciones()
+    expect(conConductor.s.seguimientoAntiguedad.esAntigua()).toBe(true)
+    expect(lineas().some((l) => l.startsWith('Error actualizando posiciones: '))).toBe(true)
+    expect(conConductor.ops._verificarLlegadaAlOrigen).toHaveBeenCalledTimes(2)
+    expect(conConductor.s.ubicacionConductor).toEqual({ lat: 23.13, lng: -82.37 })
   })
 
   it('in driver view, once his GPS answered, his own record no longer moves his position', async () => {

@@ -1,6 +1,7 @@
-// Where everybody is and which way to go, once a driver took the trip: the 5 s positions refresh (own
-// record, the driver's position route, the passenger's record), the three road routes with their
+// Where everybody is and which way to go, once a driver took the trip: the 5 s positions refresh (own,
+// driver's and passenger's position in one request), the three road routes with their
 // throttles, the driver's turn-by-turn guidance and its spoken form, and the camera of both views.
+import type { RecordModel } from 'pocketbase'
 import { cliente } from '../../pocketbase_client'
 import { log, plataforma } from '../../plataforma'
 import { textoError } from '../../plataforma/registro'
@@ -14,9 +15,6 @@ import type { MapaLumaroState } from '../../widgets/mapa_lumaro'
 import type { _PantallaViajeEnCursoState } from './estado'
 import type { OperacionesViaje } from './operaciones'
 import { CENTRO_HABANA, numeroCampo, textoCampo } from './reglas'
-
-// every 5 s: of a user record only where it stands
-const CAMPOS_POSICION = 'id,lat,lng'
 
 type Estado = _PantallaViajeEnCursoState
 
@@ -178,6 +176,69 @@ function puntoMostrable(lat: number, lng: number): boolean {
   return coordenadasValidas(lat, lng) && !(lat === 0 && lng === 0)
 }
 
+/** The driver's part of the positions reply: his report, or the refusal the driver-position route gave. */
+function aplicarPosicionConductor(s: Estado, r: unknown, transcurridoMs: number): void {
+  if (!esMapa(r) || typeof r.lat !== 'number' || typeof r.lng !== 'number') {
+    const motivo = esMapa(r) && typeof r.error === 'string' ? r.error : 'Respuesta inválida para la ubicación del conductor.'
+    log(`Error conductor: ${motivo}`)
+    s.seguimientoAntiguedad.marcarFalloConsulta()
+    return
+  }
+  s.seguimientoAntiguedad.registrarRespuesta(r, transcurridoMs)
+  const punto = { lat: r.lat, lng: r.lng }
+  const anterior = s.ubicacionConductor
+  if (puntoMostrable(punto.lat, punto.lng) && !mismoPunto(punto, anterior)) {
+    s.ubicacionConductor = punto
+    if (!s.esConductor && activo(s.estado)) {
+      const seMovio = anterior !== null && metrosEntre(anterior, punto) >= MOVIMIENTO_CONDUCTOR_M
+      s.ops._seguirConductorEnMovimiento(punto, seMovio, s.rumbo)
+    }
+  }
+}
+
+/** The three positions in one reply: where I stand, the driver's report, the passenger; whether any shown changed. */
+async function leerPosiciones(s: Estado, viaje: RecordModel): Promise<boolean> {
+  const conConductor = textoCampo(viaje, 'conductor_id') !== ''
+  const reloj = new Cronometro()
+  reloj.iniciar()
+  let r: Record<string, unknown>
+  try {
+    const respuesta = await cliente().posicionesViaje(s.viajeId)
+    if (!esMapa(respuesta)) throw new Error('Respuesta inválida para las posiciones del viaje.')
+    r = respuesta
+  } catch (e) {
+    log(`Error actualizando posiciones: ${textoError(e)}`)
+    if (!conConductor) return false
+    s.seguimientoAntiguedad.marcarFalloConsulta()
+    return true
+  }
+  if (!s.montada) return false
+  let cambio = false
+  const yo = r.yo
+  // from the driver's first accepted fix on, his GPS stream owns the position
+  if (esMapa(yo) && !(s.esConductor && s.gpsRecibido)) {
+    const punto = { lat: numeroCampo(yo, 'lat'), lng: numeroCampo(yo, 'lng') }
+    if (punto.lat !== 0 && punto.lng !== 0 && !mismoPunto(punto, s.miUbicacion)) {
+      s.miUbicacion = punto
+      cambio = true
+    }
+  }
+  if (conConductor) {
+    aplicarPosicionConductor(s, r.conductor, reloj.transcurridoMs)
+    // the age and staleness shown change with every answer, good or not
+    cambio = true
+  }
+  const pasajero = r.pasajero
+  if (esMapa(pasajero) && textoCampo(viaje, 'pasajero_id') !== '') {
+    const punto = { lat: numeroCampo(pasajero, 'lat'), lng: numeroCampo(pasajero, 'lng') }
+    if (punto.lat !== 0 && punto.lng !== 0 && !mismoPunto(punto, s.ubicacionPasajero)) {
+      s.ubicacionPasajero = punto
+      cambio = true
+    }
+  }
+  return cambio
+}
+
 async function actualizarPosiciones(s: Estado): Promise<void> {
   const viaje = s.viaje
   if (!viaje || s.actualizandoPosiciones) return
@@ -189,65 +250,8 @@ async function actualizarPosiciones(s: Estado): Promise<void> {
       void enSegundoPlano(s.ops._cargarDatosContacto(viaje))
       void enSegundoPlano(s.ops._guardarSnapshotPropio(viaje))
     }
-    const pb = cliente()
-
-    const yo = pb.usuarioActual()
-    if (yo) {
-      try {
-        const u = await pb.pb.collection('users').getOne(yo.id, { fields: CAMPOS_POSICION })
-        const punto = { lat: numeroCampo(u, 'lat'), lng: numeroCampo(u, 'lng') }
-        // from the driver's first accepted fix on, his GPS stream owns the position
-        if (punto.lat !== 0 && punto.lng !== 0 && !(s.esConductor && s.gpsRecibido) && !mismoPunto(punto, s.miUbicacion)) {
-          s.miUbicacion = punto
-          cambio = true
-        }
-      } catch (e) {
-        log(`Error mi ubicacion: ${textoError(e)}`)
-      }
-      if (!s.montada) return
-    }
-
-    if (textoCampo(viaje, 'conductor_id') !== '' && s.viajeIdValido) {
-      const reloj = new Cronometro()
-      reloj.iniciar()
-      try {
-        const r = await pb.ubicacionConductorViaje(s.viajeId)
-        if (!esMapa(r) || typeof r.lat !== 'number' || typeof r.lng !== 'number') {
-          throw new Error('Respuesta inválida para la ubicación del conductor.')
-        }
-        s.seguimientoAntiguedad.registrarRespuesta(r, reloj.transcurridoMs)
-        const punto = { lat: r.lat, lng: r.lng }
-        const anterior = s.ubicacionConductor
-        if (puntoMostrable(punto.lat, punto.lng) && !mismoPunto(punto, anterior)) {
-          s.ubicacionConductor = punto
-          if (!s.esConductor && activo(s.estado)) {
-            const seMovio = anterior !== null && metrosEntre(anterior, punto) >= MOVIMIENTO_CONDUCTOR_M
-            s.ops._seguirConductorEnMovimiento(punto, seMovio, s.rumbo)
-          }
-        }
-      } catch (e) {
-        log(`Error conductor: ${textoError(e)}`)
-        s.seguimientoAntiguedad.marcarFalloConsulta()
-      }
-      // the age and staleness shown change with every answer, good or not
-      cambio = true
-      if (!s.montada) return
-    }
-
-    const pasajeroId = textoCampo(viaje, 'pasajero_id')
-    if (pasajeroId !== '') {
-      try {
-        const u = await pb.pb.collection('users').getOne(pasajeroId, { fields: CAMPOS_POSICION })
-        const punto = { lat: numeroCampo(u, 'lat'), lng: numeroCampo(u, 'lng') }
-        if (punto.lat !== 0 && punto.lng !== 0 && !mismoPunto(punto, s.ubicacionPasajero)) {
-          s.ubicacionPasajero = punto
-          cambio = true
-        }
-      } catch (e) {
-        log(`Error pasajero: ${textoError(e)}`)
-      }
-      if (!s.montada) return
-    }
+    if (s.viajeIdValido && (await leerPosiciones(s, viaje))) cambio = true
+    if (!s.montada) return
 
     if (cambio && s.setState()) {
       s.ops._centrarConductorAlAceptar()

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { instalarBackendFalso, fallo, ok, type BackendFalso } from '../../../test/backend_falso'
-import { renderizarApp, sesionDe } from '../../../test/dobles/vista'
+import { instalarBackendFalso, fallo, ok, type BackendFalso } from '../../test/backend_falso'
+import { renderizarApp, sesionDe } from '../../test/dobles/vista'
+import { instalarTiempoRealFalso } from '../../test/dobles/tiempo_real'
 import { PantallaChatViaje, formatearHora, rechazoEnvio } from './pantalla_chat_viaje'
 
 const VIAJE = 'v00000000000001'
@@ -60,6 +61,32 @@ describe('the chat screen', () => {
     await act(async () => void (await vi.advanceTimersByTimeAsync(3100)))
     expect(screen.getByText('Voy en camino')).toBeTruthy()
     expect(screen.queryByText(/Aún no hay mensajes/)).toBeNull()
+  })
+
+  it('beside a confirmed subscription on an open stream it reloads every 15 s, at once on a message of this trip, and ends it when closed', async () => {
+    sesionDe({ id: 'pas00000000001a' })
+    servidor(() => [])
+    const tr = instalarTiempoRealFalso()
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    const { navegador } = await renderizarApp(<p>Viaje</p>)
+    act(() => void navegador().push(<PantallaChatViaje viajeId={VIAJE} esConductor={false} />))
+    expect(await screen.findByText(/Aún no hay mensajes/)).toBeTruthy()
+    await waitFor(() => expect(tr.abiertas('mensajes_viaje/*').map((x) => x.campos)).toEqual(['id,viaje_id']))
+    const lecturas = () => b.de('GET', '/api/collections/mensajes_viaje').length
+    tr.abierto = true
+    let antes = lecturas()
+    await act(async () => void (await vi.advanceTimersByTimeAsync(30000)))
+    expect(lecturas() - antes).toBe(2)
+    antes = lecturas()
+    act(() => tr.emitir('mensajes_viaje/*', { action: 'create', record: { id: 'm1', viaje_id: 'otro00000000001' } as never }))
+    act(() => tr.emitir('mensajes_viaje/*', { action: 'create', record: { id: 'm2', viaje_id: VIAJE } as never }))
+    expect(lecturas() - antes).toBe(1)
+    tr.abierto = false
+    antes = lecturas()
+    await act(async () => void (await vi.advanceTimersByTimeAsync(9000)))
+    expect(lecturas() - antes).toBe(3)
+    act(() => navegador().pop())
+    await waitFor(() => expect(tr.abiertas()).toEqual([]))
   })
 
   it('sends as the session with the quick texts, refuses a second send within 5 s, and blanks do nothing', async () => {

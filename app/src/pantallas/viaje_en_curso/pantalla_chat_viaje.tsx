@@ -4,16 +4,23 @@ import SendIcon from '@mui/icons-material/Send'
 import { Box, Button, CircularProgress, IconButton, TextField, Tooltip, Typography } from '@mui/material'
 import type { RecordModel } from 'pocketbase'
 import { useCallback, useEffect, useRef, useState } from 'react'
-import { cliente } from '../../pocketbase_client'
-import { mostrarMensaje } from '../../plataforma/navegador'
-import { relojMonotono } from '../../reglas/cronometro'
-import { leerFechaONada } from '../../reglas/fecha'
-import { CAMPOS_VIAJE } from '../../modelos/viaje'
-import { ChatService } from '../../servicios/chat_service'
-import { AppBarLumaro } from '../../widgets/app_bar_lumaro'
-import { FotoPerfil } from '../../widgets/foto_perfil'
+import { cliente } from '../pocketbase_client'
+import type { CancelarSuscripcion } from '../cliente/tiempo_real'
+import { log } from '../plataforma'
+import { textoError } from '../plataforma/registro'
+import { mostrarMensaje } from '../plataforma/navegador'
+import { relojMonotono } from '../servicios/cronometro'
+import { leerFechaONada } from '../servicios/fecha'
+import { CAMPOS_VIAJE } from '../modelos/viaje'
+import { ChatService } from '../servicios/chat_service'
+import { AppBarLumaro } from '../widgets/app_bar_lumaro'
+import { FotoPerfil } from '../widgets/foto_perfil'
 
 export const INTERVALO_CHAT_MS = 3000
+/** The reload's pace beside a confirmed subscription to the messages on an open stream. */
+export const INTERVALO_CHAT_TIEMPO_REAL_MS = 15000
+/** The trip screen's unread count listens to the same topic: one subscription for both. */
+export const CAMPOS_EVENTO_MENSAJE = 'id,viaje_id'
 export const PAUSA_ENTRE_ENVIOS_S = 5
 export const PAUSA_MISMO_TEXTO_S = 30
 
@@ -162,10 +169,41 @@ export function PantallaChatViaje({ viajeId, esConductor }: PropsPantallaChatVia
       }
     })()
     void cargarMensajes()
-    const t = setInterval(() => void cargarMensajes(), INTERVALO_CHAT_MS)
+    // a message of this trip reloads at once; beside a live subscription the 3 s reload backs it up every 15 s
+    let vigente = true
+    let cancelar: CancelarSuscripcion | null = null
+    let ticks = 0
+    const t = setInterval(() => {
+      ticks += 1
+      if (cancelar !== null && cliente().tiempoRealConectado() && ticks < INTERVALO_CHAT_TIEMPO_REAL_MS / INTERVALO_CHAT_MS) return
+      ticks = 0
+      void cargarMensajes()
+    }, INTERVALO_CHAT_MS)
+    const releer = () => {
+      ticks = 0
+      void cargarMensajes()
+    }
+    cliente()
+      .suscribirRegistro('mensajes_viaje', '*', {
+        alEvento: (e) => {
+          if (e.record?.viaje_id === viajeId) releer()
+        },
+        alReconectar: releer,
+      }, CAMPOS_EVENTO_MENSAJE)
+      .then(
+        (fin) => {
+          if (vigente) cancelar = fin
+          else void fin().catch(() => {})
+        },
+        (e) => log(`CHAT ERROR al suscribirse: ${textoError(e)}`),
+      )
     return () => {
+      vigente = false
       montada.current = false
       clearInterval(t)
+      const fin = cancelar
+      cancelar = null
+      fin?.().catch((e) => log(`CHAT ERROR al cerrar la suscripción: ${textoError(e)}`))
     }
   }, [viajeId, esConductor, cargarMensajes])
 

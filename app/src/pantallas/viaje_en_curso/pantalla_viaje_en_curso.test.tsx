@@ -94,7 +94,7 @@ describe('trip screen', () => {
 
   it('closed by its back arrow, it leaves no subscription open', async () => {
     await abrirViaje()
-    expect(tr.abiertas()).toHaveLength(2)
+    expect(tr.abiertas()).toHaveLength(3)
     await act(async () => {
       screen.getByRole('button', { name: 'Atrás' }).click()
     })
