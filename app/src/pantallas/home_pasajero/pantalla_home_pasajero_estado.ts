@@ -5,22 +5,22 @@
 // anything the passenger sees.
 import type { RecordModel } from 'pocketbase'
 import { createElement } from 'react'
-import { ESTADO_ACEPTADO, ESTADO_CANCELADO, ESTADO_EN_CURSO, ESTADOS_ACTIVOS } from '../modelos/viaje'
-import type { PuntoGeo } from '../modelos/punto_geo'
-import { viajeMasNuevo } from '../cliente/pasajero'
-import { cliente, estadoRespuesta } from '../pocketbase_client'
-import type { CancelarSuscripcion } from '../cliente/tiempo_real'
-import { log, plataforma } from '../plataforma'
-import { mostrarMensaje, type Navegador } from '../plataforma/navegador'
-import { textoError } from '../plataforma/registro'
-import { ANTIGUEDAD_MAXIMA_S, conductoresConUbicacionReciente } from '../servicios/antiguedad_ubicacion'
-import { AvisosService, COLORES_AVISO } from '../servicios/avisos_service'
-import { cerrarSesionYVolverAlInicio } from '../servicios/cierre_sesion'
-import { ConductoresMapaService, type ConductorDisponible } from '../servicios/conductores_mapa_service'
-import { Cronometro } from '../servicios/cronometro'
-import { NotificacionesService } from '../servicios/notificaciones_service'
-import type { MapaLumaroState } from '../widgets/mapa_lumaro'
-import { CAMPOS_EVENTO_VIAJE } from '../widgets/avisos_viaje_global'
+import { ESTADO_ACEPTADO, ESTADO_CANCELADO, ESTADO_EN_CURSO, ESTADOS_ACTIVOS } from '../../modelos/viaje'
+import type { PuntoGeo } from '../../modelos/punto_geo'
+import { viajeMasNuevo } from '../../cliente/pasajero'
+import { cliente, estadoRespuesta } from '../../pocketbase_client'
+import type { CancelarSuscripcion } from '../../cliente/tiempo_real'
+import { log, plataforma } from '../../plataforma'
+import { mostrarMensaje, type Navegador } from '../../plataforma/navegador'
+import { textoError } from '../../plataforma/registro'
+import { ANTIGUEDAD_MAXIMA_S, conductoresConUbicacionReciente } from '../../reglas/antiguedad_ubicacion'
+import { AvisosService, COLORES_AVISO } from '../../servicios/avisos_service'
+import { cerrarSesionYVolverAlInicio } from '../../servicios/cierre_sesion'
+import { ConductoresMapaService, type ConductorDisponible } from '../../servicios/conductores_mapa_service'
+import { Cronometro } from '../../reglas/cronometro'
+import { NotificacionesService } from '../../servicios/notificaciones_service'
+import type { MapaLumaroState } from '../../widgets/mapa_lumaro'
+import { CAMPOS_EVENTO_VIAJE } from '../../widgets/avisos_viaje_global'
 import {
   POSICION_INICIAL,
   conductoresEnRadio,
@@ -28,7 +28,7 @@ import {
   textoCancelacionPasajero,
   textoConductorAcepto,
 } from './home_pasajero_reglas'
-import { PantallaHistorial, PantallaMiPerfil, PantallaPedirViaje, PantallaViajeEnCurso } from './rutas'
+import { PantallaHistorial, PantallaMiPerfil, PantallaPedirViaje, PantallaViajeEnCurso } from '../rutas'
 
 export const INTERVALO_UBICACION_MS = 20000
 export const INTERVALO_CONDUCTORES_MS = 15000

@@ -31,7 +31,7 @@ import { SeguimientoAntiguedadUbicacion } from '../../servicios/seguimiento_anti
 import { SeguimientoCamaraPasajero } from '../../servicios/seguimiento_camara_pasajero'
 import { ZoomNavegacion } from '../../reglas/zoom_navegacion'
 import type { MapaLumaroState } from '../../widgets/mapa_lumaro'
-import { CAMPOS_EVENTO_MENSAJE } from '../pantalla_chat_viaje'
+import { CAMPOS_EVENTO_MENSAJE } from './pantalla_chat_viaje'
 import { crearOperacionesViaje, type OperacionesViaje } from './operaciones'
 import {
   FORMA_ID_VIAJE,

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { instalarBackendFalso, fallo, ok, type BackendFalso } from '../../test/backend_falso'
-import { renderizarApp, sesionDe } from '../../test/dobles/vista'
-import { instalarTiempoRealFalso } from '../../test/dobles/tiempo_real'
+import { instalarBackendFalso, fallo, ok, type BackendFalso } from '../../../test/backend_falso'
+import { renderizarApp, sesionDe } from '../../../test/dobles/vista'
+import { instalarTiempoRealFalso } from '../../../test/dobles/tiempo_real'
 import { PantallaChatViaje, formatearHora, rechazoEnvio } from './pantalla_chat_viaje'
 
 const VIAJE = 'v00000000000001'
