@@ -16,13 +16,13 @@ export default defineConfig({
       // what the start screen needs without network: itself, its help, its exit dialog and the dialog host;
       // and, fetched while the newcomer reads it, the login form and the trip request form he goes on to
       shell: [
-        'src/pantallas/pantalla_inicio.tsx',
-        'src/pantallas/pantalla_ayuda.tsx',
+        'src/pantallas/inicio/pantalla_inicio.tsx',
+        'src/pantallas/ayuda/pantalla_ayuda.tsx',
         'src/widgets/dialogo_cerrar_app.tsx',
         'src/servicios/salir_app_service.ts',
         'src/plataforma/capas_navegador.tsx',
-        'src/pantallas/pantalla_login.tsx',
-        'src/pantallas/pantalla_pedir_viaje.tsx',
+        'src/pantallas/inicio/pantalla_login.tsx',
+        'src/pantallas/pedir_viaje/pantalla_pedir_viaje.tsx',
       ],
     }),
     actualizacionWeb(),

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { Escenario, type Registro } from '../backend/test/ayuda_viajes'
-import { filtroViajes, periodoDe } from '../app/src/pantallas/estadisticas_reglas'
+import { filtroViajes, periodoDe } from '../app/src/pantallas/estadisticas/estadisticas_reglas'
 import { abrirConSesion, api, usuario } from './ayuda'
 
 const superusuario = () => process.env.LUMARO_E2E_ADMIN!

@@ -7,8 +7,8 @@ import { iniciarServidorPrueba } from './servidor_prueba'
 import { Api, crearUsuario } from '../backend/test/ayuda'
 
 type Cliente = typeof import('../app/src/pocketbase_client')
-type Carga = typeof import('../app/src/pantallas/estadisticas_carga')
-type Reglas = typeof import('../app/src/pantallas/estadisticas_reglas')
+type Carga = typeof import('../app/src/pantallas/estadisticas/estadisticas_carga')
+type Reglas = typeof import('../app/src/pantallas/estadisticas/estadisticas_reglas')
 type Configuracion = typeof import('../app/src/configuracion')
 type Plataforma = typeof import('../app/src/plataforma')
 
@@ -104,8 +104,8 @@ try {
   configuracion.backendUrl = servidor.url
   instalarPlataforma({ registro: { log: () => {}, lineas: () => [], limpiar: () => {} } })
   const { cliente } = (await vite.ssrLoadModule('/app/src/pocketbase_client.ts')) as Cliente
-  const { leerEstadisticas } = (await vite.ssrLoadModule('/app/src/pantallas/estadisticas_carga.ts')) as Carga
-  const reglas = (await vite.ssrLoadModule('/app/src/pantallas/estadisticas_reglas.ts')) as Reglas
+  const { leerEstadisticas } = (await vite.ssrLoadModule('/app/src/pantallas/estadisticas/estadisticas_carga.ts')) as Carga
+  const reglas = (await vite.ssrLoadModule('/app/src/pantallas/estadisticas/estadisticas_reglas.ts')) as Reglas
   const c = cliente()
   c.pb.authStore.save(admin.token, admin.record as never)
 

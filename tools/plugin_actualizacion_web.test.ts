@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ManifiestoActualizacion } from '../app/src/servicios/actualizaciones_service'
-import { leerJsonEstricto } from '../app/src/servicios/json_estricto'
+import { leerJsonEstricto } from '../app/src/reglas/json_estricto'
 import { manifiestoDeAjustes } from './plugin_actualizacion_web'
 
 const ajustes = { VITE_VERSION_CODE: '7', VITE_VERSION_NAME: '1.2.0', VITE_SITIO_WEB_URL: 'https://Lumaro.app/' }

@@ -11,7 +11,7 @@ describe('the shell of a build', () => {
       fileName: 'assets/index-a.js',
       type: 'chunk' as const,
       isEntry: true,
-      moduleIds: ['/proyecto/app/src/main.tsx', '/proyecto/app/src/pantallas/pantalla_inicio.tsx'],
+      moduleIds: ['/proyecto/app/src/main.tsx', '/proyecto/app/src/pantallas/inicio/pantalla_inicio.tsx'],
       imports: ['assets/runtime-b.js'],
       viteMetadata: { importedAssets: new Set(['assets/fondo-c.png']), importedCss: new Set<string>() },
     },
@@ -19,7 +19,7 @@ describe('the shell of a build', () => {
     'assets/ayuda-d.js': {
       fileName: 'assets/ayuda-d.js',
       type: 'chunk' as const,
-      moduleIds: ['/proyecto/app/src/pantallas/pantalla_ayuda.tsx'],
+      moduleIds: ['/proyecto/app/src/pantallas/ayuda/pantalla_ayuda.tsx'],
       imports: ['assets/Toolbar-e.js', 'assets/index-a.js'],
       viteMetadata: { importedAssets: new Set<string>(), importedCss: new Set(['assets/ayuda-f.css']) },
     },
@@ -30,7 +30,7 @@ describe('the shell of a build', () => {
   }
 
   it('holds the page, the entry with what it imports and the chunks of the named modules; never the map', () => {
-    const datos = calcularShell(salida, ['src/pantallas/pantalla_inicio.tsx', 'src/pantallas/pantalla_ayuda.tsx'], raiz)
+    const datos = calcularShell(salida, ['src/pantallas/inicio/pantalla_inicio.tsx', 'src/pantallas/ayuda/pantalla_ayuda.tsx'], raiz)
     expect(datos.shell).toEqual(['/', '/assets/ayuda-d.js', '/assets/ayuda-f.css', '/assets/fondo-c.png', '/assets/index-a.js', '/assets/runtime-b.js', '/assets/Toolbar-e.js'].sort())
     expect(datos.archivos).toContain('/assets/mapa-g.js')
     expect(datos.archivos).not.toContain('/index.html')

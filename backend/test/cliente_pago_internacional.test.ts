@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { configuracion } from '../../app/src/configuracion'
 import { PocketBaseClient } from '../../app/src/pocketbase_client'
 import { instalarDoblesPlataforma } from '../../app/test/dobles/plataforma'
-import { cuerpoRecargaExterior } from '../../app/src/servicios/pago_internacional'
+import { cuerpoRecargaExterior } from '../../app/src/reglas/pago_internacional'
 import { DOMINIO, crearUsuario, servidorParaPruebas } from './ayuda'
 import { fijar, imagen, leer } from './ayuda_billetera'
 

@@ -4,7 +4,7 @@ import PocketBase from 'pocketbase'
 import { describe, expect, it } from 'vitest'
 import { obtenerComisionesAdmin } from '../../app/src/cliente/administracion'
 import { recargasEstadistica, viajesEstadistica } from '../../app/src/cliente/estadisticas'
-import { filtroRecargas, filtroViajes, periodoDe } from '../../app/src/pantallas/estadisticas_reglas'
+import { filtroRecargas, filtroViajes, periodoDe } from '../../app/src/pantallas/estadisticas/estadisticas_reglas'
 import { crearUsuario, servidorParaPruebas, type UsuarioPrueba } from './ayuda'
 import { Escenario } from './ayuda_viajes'
 

@@ -3,7 +3,7 @@ import type PocketBase from 'pocketbase'
 import type { RecordModel } from 'pocketbase'
 import { log } from '../plataforma'
 import { textoError } from '../plataforma/registro'
-import { redondearCentavos, textoNumero } from '../servicios/decimal'
+import { redondearCentavos, textoNumero } from '../reglas/decimal'
 import { ClavesSinRespuesta } from './claves_operacion'
 import { ErrorEstado, textoCampo } from './comun'
 

@@ -3,7 +3,7 @@ import { ClientResponseError } from 'pocketbase'
 import type { PocketBaseClient } from '../pocketbase_client'
 import { log } from '../plataforma'
 import { textoError } from '../plataforma/registro'
-import { normalizarTelefono } from '../servicios/telefono'
+import { normalizarTelefono } from '../reglas/telefono'
 import type { ResultadoTransferenciaSaldo } from '../modelos/resultado_transferencia_saldo'
 import { direccionEnServidor, textoCampo } from './comun'
 

@@ -5,7 +5,7 @@ import type { PocketBaseClient } from '../pocketbase_client'
 import { log } from '../plataforma'
 import { textoError } from '../plataforma/registro'
 import { CAMPOS_VIAJE, ESTADO_ACEPTADO } from '../modelos/viaje'
-import { ErrorFormato } from '../servicios/errores'
+import { ErrorFormato } from '../reglas/errores'
 
 export const RUTA_MI_DISPONIBILIDAD = '/api/lumaro/conductores/mi-disponibilidad'
 export const TEXTO_DISPONIBILIDAD_INVALIDA = 'Respuesta de disponibilidad invalida.'

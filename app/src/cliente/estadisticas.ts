@@ -2,9 +2,9 @@
 // figures use, a driver's name, and the web download counter.
 import type PocketBase from 'pocketbase'
 import type { ListResult, RecordModel } from 'pocketbase'
-import { ErrorFormato } from '../servicios/errores'
-import { leerFechaONada } from '../servicios/fecha'
-import { leerJsonEstricto } from '../servicios/json_estricto'
+import { ErrorFormato } from '../reglas/errores'
+import { leerFechaONada } from '../reglas/fecha'
+import { leerJsonEstricto } from '../reglas/json_estricto'
 import { textoDeRespuesta } from './comun'
 
 export const RUTA_DESCARGAS_WEB = '/api/lumaro/admin/descargas-web'

@@ -3,7 +3,7 @@
 // holds in that version comes back as unchanged and is served from what was kept.
 import type { RecordModel } from 'pocketbase'
 import type { PocketBaseClient } from '../pocketbase_client'
-import { ErrorFormato } from '../servicios/errores'
+import { ErrorFormato } from '../reglas/errores'
 import { TEXTO_DISPONIBILIDAD_INVALIDA } from './despacho'
 
 export const RUTA_PANEL_CONDUCTOR = '/api/lumaro/conductores/panel'

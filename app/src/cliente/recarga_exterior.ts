@@ -3,8 +3,8 @@
 import type { RecordModel } from 'pocketbase'
 import type { PocketBaseClient } from '../pocketbase_client'
 import { plataforma } from '../plataforma'
-import { normalizarIban } from '../servicios/iban'
-import type { ConfiguracionPago } from '../servicios/pago_internacional'
+import { normalizarIban } from '../reglas/iban'
+import type { ConfiguracionPago } from '../reglas/pago_internacional'
 import { ErrorEstado, direccionEnServidor } from './comun'
 
 const ESPERA_BUSQUEDA_MS = 10000

@@ -4,8 +4,8 @@ import type PocketBase from 'pocketbase'
 import type { PocketBaseClient } from '../pocketbase_client'
 import { log } from '../plataforma'
 import { textoError } from '../plataforma/registro'
-import { normalizarTelefono } from '../servicios/telefono'
-import { ARCHIVOS_CONDUCTOR, mensajeErrorRegistro, type ReferidoEncontrado, type ResultadoRegistro } from '../servicios/registro_referidos'
+import { normalizarTelefono } from '../reglas/telefono'
+import { ARCHIVOS_CONDUCTOR, mensajeErrorRegistro, type ReferidoEncontrado, type ResultadoRegistro } from '../reglas/registro_referidos'
 import { identidad } from './comun'
 
 export interface DatosRegistro {

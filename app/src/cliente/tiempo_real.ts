@@ -6,7 +6,7 @@ import type PocketBase from 'pocketbase'
 import type { RecordModel } from 'pocketbase'
 import { log } from '../plataforma'
 import { textoError } from '../plataforma/registro'
-import { ErrorArgumento } from '../servicios/errores'
+import { ErrorArgumento } from '../reglas/errores'
 
 export interface EventoRegistro {
   /** "create", "update" or "delete". */

@@ -7,7 +7,7 @@ import { textoError } from '../plataforma/registro'
 import { CAMPOS_VIAJE, ESTADO_ACEPTADO, ESTADO_CANCELADO, ESTADO_EN_CURSO } from '../modelos/viaje'
 import type { RecorridoViaje } from '../modelos/recorrido_viaje'
 import type { ResultadoCancelacionViaje } from '../modelos/resultado_cancelacion_viaje'
-import { TarifaViajeService } from '../servicios/tarifa_viaje_service'
+import { TarifaViajeService } from '../reglas/tarifa_viaje_service'
 
 export const MOTIVO_AUSENCIA_PASAJERO = 'Cancelado por el conductor: el pasajero no se presentó tras 10 minutos de espera.'
 const ESPERA_AUSENCIA_MS = 600000

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { conductoresVisiblesMapaAdmin, prepararConductoresMapaAdminDesdeServidor } from './conductor_mapa_admin'
-import { Cronometro } from '../servicios/cronometro'
-import { ErrorFormato } from '../servicios/errores'
-import { ControlConsultasConductor } from '../servicios/control_consultas_conductor'
+import { Cronometro } from '../reglas/cronometro'
+import { ErrorFormato } from '../reglas/errores'
+import { ControlConsultasConductor } from '../reglas/control_consultas_conductor'
 
 const registro = (id: string, campos: Record<string, unknown> = {}) => ({
   id, name: `Conductor ${id}`, tipo_vehiculo: 'moto', lat: 23.11, lng: -82.36, estado: 'disponible', ubicacion_antiguedad_segundos: 10, ...campos,

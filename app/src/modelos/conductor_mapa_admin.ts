@@ -1,7 +1,7 @@
 // The administrator's drivers map: the available-driver list prepared once, then shown while fresh.
-import { antiguedadUbicacionSegundos, ANTIGUEDAD_MAXIMA_S } from '../servicios/antiguedad_ubicacion'
-import { Cronometro, segundosEnteros } from '../servicios/cronometro'
-import { ErrorFormato } from '../servicios/errores'
+import { antiguedadUbicacionSegundos, ANTIGUEDAD_MAXIMA_S } from '../reglas/antiguedad_ubicacion'
+import { Cronometro, segundosEnteros } from '../reglas/cronometro'
+import { ErrorFormato } from '../reglas/errores'
 
 export const ESTADOS_CONDUCTOR_MAPA = ['disponible', 'viajeAceptado', 'viajeEnCurso'] as const
 export type EstadoConductorMapa = (typeof ESTADOS_CONDUCTOR_MAPA)[number]

@@ -1,8 +1,8 @@
 // One intermediate stop of a trip, stored in the trip field `paradas_json`.
 import { log } from '../plataforma'
 import { textoError } from '../plataforma/registro'
-import { escribirFechaUtc, leerFecha } from '../servicios/fecha'
-import { redondearMitadLejosDeCero } from '../servicios/redondeo'
+import { escribirFechaUtc, leerFecha } from '../reglas/fecha'
+import { redondearMitadLejosDeCero } from '../reglas/redondeo'
 import { coordenadasValidas, esMapa, type PuntoGeo } from './punto_geo'
 
 export interface CambiosParada {

@@ -1,7 +1,7 @@
 // The recorded track of a trip with its arrival events, stored in the trip field `recorrido_json`.
 import { log } from '../plataforma'
 import { textoError } from '../plataforma/registro'
-import { escribirFechaUtc, leerFecha } from '../servicios/fecha'
+import { escribirFechaUtc, leerFecha } from '../reglas/fecha'
 import { coordenadasValidas, esMapa, type PuntoGeo } from './punto_geo'
 
 export class PuntoRecorrido {

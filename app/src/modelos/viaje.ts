@@ -1,5 +1,5 @@
 // The trip record `viajes`: states, readers shared by the screens, and the body written at creation.
-import { escribirFechaUtc } from '../servicios/fecha'
+import { escribirFechaUtc } from '../reglas/fecha'
 import type { ParadaViaje } from './parada_viaje'
 import type { PuntoGeo } from './punto_geo'
 

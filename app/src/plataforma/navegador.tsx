@@ -2,7 +2,7 @@
 // mounted (screens beneath keep their timers); only the top one is visible. A dialog that names its
 // screen closes when that screen leaves the stack; one that names none (a notice meant to be read over
 // whatever comes next) stays.
-import { Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react'
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type ReactElement, type ReactNode } from 'react'
 import type { DialogoAbierto } from './capas_navegador'
 import { ContextoPantalla, type ContextoDePantalla } from './contexto_pantalla'
 
@@ -80,6 +80,43 @@ export interface Llave<T> {
 export const navigatorKey: Llave<Navegador> = { current: null }
 export const scaffoldMessengerKey: Llave<MensajeroPantalla> = { current: null }
 export const dialogHostKey: Llave<AnfitrionDialogos> = { current: null }
+
+/** A contact channel the "Enviar mensaje" dialog offers. */
+export type ViaMensaje = 'whatsapp' | 'sms'
+
+/**
+ * The screens and dialogs that services and shared widgets open by name. The route table fills it when
+ * it loads, so a service or a widget reaches a screen without importing what sits above it.
+ */
+export interface TablaRutas {
+  pantallas: {
+    inicio: ComponentType
+    ayuda: ComponentType
+    viajeEnCurso: ComponentType<{ viajeId: string; esConductor: boolean }>
+  }
+  // each dialog's code comes with its first showing
+  dialogos: {
+    aviso: () => Promise<ComponentType<{ texto: string; color: string; cerrar: () => void }>>
+    enviarMensaje: () => Promise<ComponentType<{ linea: string; cerrar: (via?: ViaMensaje) => void }>>
+  }
+}
+
+export const rutasKey: Llave<TablaRutas> = { current: null }
+
+function tablaRutas(): TablaRutas {
+  if (!rutasKey.current) throw new Error('la tabla de rutas no está cargada')
+  return rutasKey.current
+}
+
+/** The screen the route table names so. */
+export function pantallaConNombre<K extends keyof TablaRutas['pantallas']>(nombre: K): TablaRutas['pantallas'][K] {
+  return tablaRutas().pantallas[nombre]
+}
+
+/** The dialog the route table names so, once its code is loaded. */
+export async function dialogoConNombre<K extends keyof TablaRutas['dialogos']>(nombre: K): Promise<Awaited<ReturnType<TablaRutas['dialogos'][K]>>> {
+  return (await tablaRutas().dialogos[nombre]()) as Awaited<ReturnType<TablaRutas['dialogos'][K]>>
+}
 
 /** Told the keys of the screens that left the stack, after each change that removed some. */
 const oyentesRetiro = new Set<(claves: ReadonlySet<number>) => void>()

@@ -5,8 +5,8 @@ import { canal, log } from '../plataforma'
 import { CANAL_ACTUALIZACION, type Argumentos } from '../plataforma/canales_nativos'
 import { configuracion } from '../configuracion'
 import { crearClienteHttp, type ClienteHttpFlujo } from './cliente_http'
-import { ErrorEstadoOperacion, ErrorFormato, ErrorHttp } from './errores'
-import { leerJsonEstricto } from './json_estricto'
+import { ErrorEstadoOperacion, ErrorFormato, ErrorHttp } from '../reglas/errores'
+import { leerJsonEstricto } from '../reglas/json_estricto'
 
 export type CanalDistribucion = 'play' | 'web' | 'desconocido'
 

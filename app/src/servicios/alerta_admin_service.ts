@@ -3,7 +3,7 @@
 import { cliente } from '../pocketbase_client'
 import { log } from '../plataforma'
 import { textoError } from '../plataforma/registro'
-import { leerFechaONada } from './fecha'
+import { leerFechaONada } from '../reglas/fecha'
 import {
   ID_ALERTA_SIN_CONDUCTOR,
   ID_CONDUCTORES_POR_VALIDAR,
@@ -11,7 +11,7 @@ import {
   NotificacionesService,
   idNotificacion,
 } from './notificaciones_service'
-import { TarifaViajeService } from './tarifa_viaje_service'
+import { TarifaViajeService } from '../reglas/tarifa_viaje_service'
 
 const PERIODO_MS = 15000
 const ESPERA_MORA_MS = 600000

@@ -2,7 +2,7 @@
 import { createElement } from 'react'
 import { configuracion } from '../configuracion'
 import { log, plataforma } from '../plataforma'
-import { dialogHostKey, navigatorKey } from '../plataforma/navegador'
+import { dialogHostKey, dialogoConNombre, navigatorKey } from '../plataforma/navegador'
 import { textoError } from '../plataforma/registro'
 
 export const SALUDO_WHATSAPP = 'Hola, le escribo de Lumaro sobre su viaje.'
@@ -36,8 +36,8 @@ export const AvisosService = {
     if (abiertos.has(texto)) return
     abiertos.add(texto)
     // the dialog's own code comes with the first notice
-    void import('../widgets/dialogo_aviso')
-      .then(({ DialogoAviso }) => host.mostrar<void>((cerrar) => createElement(DialogoAviso, { texto, color, cerrar: () => cerrar() }), { radio: 20 }))
+    void dialogoConNombre('aviso')
+      .then((DialogoAviso) => host.mostrar<void>((cerrar) => createElement(DialogoAviso, { texto, color, cerrar: () => cerrar() }), { radio: 20 }))
       .catch((e: unknown) => log(`AVISOS: no se pudo mostrar el aviso: ${textoError(e)}`))
       .finally(() => abiertos.delete(texto))
   },

@@ -3,7 +3,7 @@
 import type { RecordModel } from 'pocketbase'
 import type { ResultadoBusquedaConductor } from '../cliente/recarga_exterior'
 import { textoError } from '../plataforma/registro'
-import { normalizarTelefono } from './telefono'
+import { normalizarTelefono } from '../reglas/telefono'
 
 export const CLAVE_RECIENTES = 'recargas_telefonos_recientes'
 export const MAXIMO_RECIENTES = 10

@@ -1,8 +1,7 @@
 import { createElement } from 'react'
 import { cliente } from '../pocketbase_client'
-import { mostrarMensaje, type Navegador } from '../plataforma/navegador'
+import { mostrarMensaje, pantallaConNombre, type Navegador } from '../plataforma/navegador'
 import { AlertaAdminService } from './alerta_admin_service'
-import { PantallaInicio } from '../pantallas/rutas'
 
 /** Signs out and leaves the start screen as the only screen; the session stays when tracking cannot be stopped. */
 export async function cerrarSesionYVolverAlInicio(navegador: Navegador): Promise<boolean> {
@@ -12,6 +11,6 @@ export async function cerrarSesionYVolverAlInicio(navegador: Navegador): Promise
     return false
   }
   if (esAdmin) AlertaAdminService.detener()
-  navegador.pushAndRemoveAll(createElement(PantallaInicio))
+  navegador.pushAndRemoveAll(createElement(pantallaConNombre('inicio')))
   return true
 }

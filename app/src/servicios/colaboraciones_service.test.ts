@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { plataforma } from '../plataforma'
 import { dobles } from '../../test/dobles/plataforma'
 import { pendiente } from '../../test/pendiente'
-import { _error } from '../pantallas/colaboraciones_formato'
+import { _error } from '../pantallas/colaboraciones/colaboraciones_formato'
 import { ColaboracionesService } from './colaboraciones_service'
 
 const BASE = 'http://lumaro.prueba'

@@ -5,7 +5,7 @@ import { ClientResponseError, type RecordModel } from 'pocketbase'
 import type PocketBase from 'pocketbase'
 import { ErrorEstado, cliente } from '../pocketbase_client'
 import { plataforma } from '../plataforma'
-import { ErrorFormato } from './errores'
+import { ErrorFormato } from '../reglas/errores'
 
 export type Operacion = Record<string, unknown>
 export type Respuesta = Record<string, unknown>

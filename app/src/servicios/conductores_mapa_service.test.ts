@@ -1,7 +1,7 @@
 import PocketBase from 'pocketbase'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ConductoresMapaService } from './conductores_mapa_service'
-import { ErrorFormato } from './errores'
+import { ErrorFormato } from '../reglas/errores'
 
 let pedidos: URL[]
 let respuestas: (() => Response)[]

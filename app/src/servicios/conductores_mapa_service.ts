@@ -1,7 +1,7 @@
 // Every available driver, read from the backend's list page by page. A reply that does not hold
 // together fails the whole read: a map never shows part of the list as if it were all.
 import type PocketBase from 'pocketbase'
-import { ErrorFormato } from './errores'
+import { ErrorFormato } from '../reglas/errores'
 
 /** One available driver as the route gives it: the object itself, with its text `id`. */
 export type ConductorDisponible = { readonly id: string } & Readonly<Record<string, unknown>>

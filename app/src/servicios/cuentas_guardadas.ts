@@ -2,7 +2,7 @@
 // password lives in the secure credential store under its telephone.
 import { log, plataforma } from '../plataforma'
 import { textoError } from '../plataforma/registro'
-import { normalizarTelefono as normalizar } from './telefono'
+import { normalizarTelefono as normalizar } from '../reglas/telefono'
 
 export const CLAVE_CUENTAS_GUARDADAS = 'cuentas_guardadas'
 export const MAXIMO_CUENTAS = 5

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { plataforma } from '../plataforma'
 import { CATALOGO_PRUEBA, L_Y_23, ZONA_DOS, ZONA_MANZANA, desplazar } from '../../test/catalogo_prueba'
-import { CORRECCIONES_REPARTO, buscarEnCorrecciones } from './correcciones_reparto'
+import { CORRECCIONES_REPARTO, buscarEnCorrecciones } from '../reglas/correcciones_reparto'
 import { aplicarReglaParentesis, interpretarDireccionEntre, limpiarNombreCalle, resolverDireccionLocal } from './direccion_local'
 import { leerCatalogo } from './esquinas_habana'
 

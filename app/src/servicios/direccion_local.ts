@@ -2,9 +2,9 @@
 // with its neighbourhood; and reading "23 entre 12 y 14" as the middle of that block.
 import { log } from '../plataforma'
 import type { PrediccionLugar } from '../modelos/prediccion_lugar'
-import { buscarEnCorrecciones } from './correcciones_reparto'
+import { buscarEnCorrecciones } from '../reglas/correcciones_reparto'
 import { cercanasEn, masCercanaEn, type EsquinaHabana } from './esquinas_habana'
-import { distanciaMetros } from './distancia'
+import { distanciaMetros } from '../reglas/distancia'
 
 const PREFIJOS_CALLE = [
   'calle ', 'avenida ', 'av. ', 'av ', 'avda ', 'avda. ', 'calzada ', 'calz. ', 'paseo ', 'carretera ', 'ctra. ', 'ctra ',

@@ -2,9 +2,9 @@
 import { configuracion } from '../configuracion'
 import { plataforma } from '../plataforma'
 import type { EnlaceReservado } from '../plataforma/enlaces'
-import { textoNumero } from './decimal'
+import { textoNumero } from '../reglas/decimal'
 import { enlaceChatWhatsApp } from './enlaces_whatsapp'
-import { enlaceMapaWeb } from './enlaces_contacto'
+import { enlaceMapaWeb } from '../reglas/enlaces_contacto'
 
 /** What the report of a passenger whose trip found no driver carries. */
 export interface DatosViajeSinConductor {

@@ -2,8 +2,8 @@
 // searched by point and by text without any outside service.
 import { configuracion } from '../configuracion'
 import { plataforma } from '../plataforma'
-import { buscarRepartoCorregido, normalizarBusqueda } from './correcciones_reparto'
-import { distanciaMetros } from './distancia'
+import { buscarRepartoCorregido, normalizarBusqueda } from '../reglas/correcciones_reparto'
+import { distanciaMetros } from '../reglas/distancia'
 
 export interface EsquinaHabana {
   readonly lat: number

@@ -1,8 +1,8 @@
 // The driver's arrival at the pick-up point, written once however many triggers fire at the same time.
 import type PocketBase from 'pocketbase'
 import type { RecordModel } from 'pocketbase'
-import { ErrorEstadoOperacion } from './errores'
-import { escribirFechaUtc } from './fecha'
+import { ErrorEstadoOperacion } from '../reglas/errores'
+import { escribirFechaUtc } from '../reglas/fecha'
 import { CAMPOS_VIAJE } from '../modelos/viaje'
 
 const llego = (viaje: RecordModel | null | undefined) => typeof viaje?.conductor_llego_at === 'string' && viaje.conductor_llego_at !== ''

@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest'
 import { configuracion } from '../configuracion'
 import { AnfitrionDialogosLumaro, AnfitrionMensajes } from '../plataforma/navegador'
 import { dobles } from '../../test/dobles/plataforma'
+// the route table names the dialog, as in the application
+import '../pantallas/rutas'
 import { MensajeService } from './mensaje_service'
 
 describe('MensajeService._normalizar', () => {
@@ -63,5 +65,14 @@ describe('MensajeService.mostrarOpciones', () => {
     await fallida
     expect(await screen.findByText('No se pudo abrir WhatsApp')).toBeTruthy()
     await waitFor(() => expect(screen.queryByText('Enviar mensaje')).toBeNull())
+  })
+
+  it('a screen that leaves while the dialog is on its way gets no dialog', async () => {
+    let visible = true
+    const hecho = abrir('51234567', 'Ana', { sigueVisible: () => visible })
+    visible = false
+    await hecho
+    expect(screen.queryByText('Enviar mensaje')).toBeNull()
+    expect(dobles.enlaces().abiertos).toEqual([])
   })
 })

@@ -3,11 +3,11 @@
 import { describe, expect, it, vi } from 'vitest'
 import type PocketBase from 'pocketbase'
 import type { RecordModel } from 'pocketbase'
-import { ZoomNavegacion, velocidadNavegacionValida, zoomObjetivoNavegacion } from './zoom_navegacion'
-import { actualizarCamaraNavegacion, diferenciaRumbo, rumboNavegacion } from './seguimiento_navegacion'
+import { ZoomNavegacion, velocidadNavegacionValida, zoomObjetivoNavegacion } from '../reglas/zoom_navegacion'
+import { actualizarCamaraNavegacion, diferenciaRumbo, rumboNavegacion } from '../reglas/seguimiento_navegacion'
 import { SeguimientoCamaraPasajero } from './seguimiento_camara_pasajero'
 import { LlegadaOrigenService } from './llegada_origen_service'
-import { ErrorArgumento } from './errores'
+import { ErrorArgumento } from '../reglas/errores'
 
 const kmh = (v: number) => v / 3.6
 const P = { lat: 23.1136, lng: -82.3666 }

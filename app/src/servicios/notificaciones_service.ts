@@ -2,8 +2,8 @@
 // the channel list, the numbering of notice ids, and the reminders of scheduled trips.
 import { log, plataforma } from '../plataforma'
 import type { CanalNotificacion, Notificacion } from '../plataforma/notificaciones_locales'
-import { ErrorFormato } from './errores'
-import { cargarZona, isoUtc, leerFechaIso } from './hora_civil'
+import { ErrorFormato } from '../reglas/errores'
+import { cargarZona, isoUtc, leerFechaIso } from '../reglas/hora_civil'
 
 const ICONO = '@mipmap/ic_launcher'
 const AMBAR = '#FFA000'

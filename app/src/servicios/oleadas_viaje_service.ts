@@ -2,7 +2,7 @@
 // its age taken on the backend's clock so that every telephone agrees.
 import { configuracion } from '../configuracion'
 import { plataforma } from '../plataforma'
-import { leerFechaONada } from './fecha'
+import { leerFechaONada } from '../reglas/fecha'
 
 const LIMITE_SALUD_MS = 8000
 const PERIODO_OLEADA_MS = 15000

@@ -4,8 +4,7 @@ import { cliente } from '../pocketbase_client'
 import { log, plataforma } from '../plataforma'
 import type { MensajePush } from '../plataforma/push'
 import { textoError } from '../plataforma/registro'
-import { navigatorKey, type Navegador } from '../plataforma/navegador'
-import { PantallaViajeEnCurso } from '../pantallas/rutas'
+import { navigatorKey, pantallaConNombre, type Navegador } from '../plataforma/navegador'
 import { CANAL_ALERTAS, CANAL_ESTADO, ID_ALERTA_SIN_CONDUCTOR, ID_NUEVO_VIAJE_PUSH, idNotificacion } from './notificaciones_service'
 
 export { CANAL_ALERTAS } from './notificaciones_service'
@@ -107,7 +106,7 @@ export async function _viajeActivoPasajero(): Promise<string | null> {
   }
 }
 
-const esPantallaViaje = (p: ReactElement) => p.type === PantallaViajeEnCurso
+const esPantallaViaje = (p: ReactElement) => p.type === pantallaConNombre('viajeEnCurso')
 const datosPantallaViaje = (p: ReactElement) => p.props as { viajeId?: string; esConductor?: boolean }
 
 /**
@@ -123,7 +122,7 @@ function llevarAPantalla(navegador: Navegador, viajeId: string): void {
     const mismo = (p: ReactElement) => esPantallaViaje(p) && datosPantallaViaje(p).viajeId === viajeId && datosPantallaViaje(p).esConductor !== true
     if (navegador.popHasta(mismo)) return
     if (!navegador.pantallas().some(esPantallaViaje)) navegador.popHastaPrimera()
-    void navegador.push(createElement(PantallaViajeEnCurso, { viajeId, esConductor: false }))
+    void navegador.push(createElement(pantallaConNombre('viajeEnCurso'), { viajeId, esConductor: false }))
     return
   }
   if (navegador.popHasta(esPantallaViaje)) return

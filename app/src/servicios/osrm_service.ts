@@ -5,8 +5,8 @@ import { coordenadasValidas, esMapa, type PuntoGeo } from '../modelos/punto_geo'
 import { log } from '../plataforma'
 import { textoError } from '../plataforma/registro'
 import { ErrorClienteCerrado, crearClienteHttp, type ClienteHttp, type FabricaClienteHttp } from './cliente_http'
-import { distanciaVincentyMetros } from './geodesia'
-import { textoNumero } from './decimal'
+import { distanciaVincentyMetros } from '../reglas/geodesia'
+import { textoNumero } from '../reglas/decimal'
 
 export interface PasoRuta {
   readonly instruccion: string

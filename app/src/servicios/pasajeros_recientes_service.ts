@@ -2,8 +2,8 @@
 // foreground, and the administrator's counts of the passengers seen recently.
 import type PocketBase from 'pocketbase'
 import { textoDeRespuesta } from '../cliente/comun'
-import { ErrorFormato } from './errores'
-import { leerJsonEstricto } from './json_estricto'
+import { ErrorFormato } from '../reglas/errores'
+import { leerJsonEstricto } from '../reglas/json_estricto'
 
 export const RUTA_PULSO_PASAJERO = '/api/lumaro/pasajeros/actividad'
 export const RUTA_PASAJEROS_RECIENTES = '/api/lumaro/admin/pasajeros-recientes'

@@ -4,10 +4,10 @@ import { configuracion } from '../configuracion'
 import { log, plataforma } from '../plataforma'
 import { textoError } from '../plataforma/registro'
 import { DIRECCION_NO_DISPONIBLE, type DetalleLugar, type PrediccionLugar } from '../modelos/prediccion_lugar'
-import { buscarEnCorrecciones } from './correcciones_reparto'
+import { buscarEnCorrecciones } from '../reglas/correcciones_reparto'
 import { aplicarReglaParentesis, interpretarDireccionEntre, limpiarNombreCalle, resolverDireccionLocal } from './direccion_local'
 import { EsquinasHabana, porTextoEn, type EsquinaHabana } from './esquinas_habana'
-import { distanciaMetros } from './distancia'
+import { distanciaMetros } from '../reglas/distancia'
 
 type Json = Record<string, unknown>
 

@@ -1,6 +1,6 @@
 // The trip screen's view of how old the other party's position is, across its repeated reads.
-import { ANTIGUEDAD_MAXIMA_S, edadReportada } from './antiguedad_ubicacion'
-import { Cronometro, segundosEnteros } from './cronometro'
+import { ANTIGUEDAD_MAXIMA_S, edadReportada } from '../reglas/antiguedad_ubicacion'
+import { Cronometro, segundosEnteros } from '../reglas/cronometro'
 
 const PRECISION_MAXIMA_M = 10000
 

@@ -2,7 +2,7 @@
 // moved far enough since the last framing.
 import { coordenadasValidas, type PuntoGeo } from '../modelos/punto_geo'
 import { ESTADO_ACEPTADO } from '../modelos/viaje'
-import { distanciaMetros } from './distancia'
+import { distanciaMetros } from '../reglas/distancia'
 
 export class SeguimientoCamaraPasajero {
   readonly umbralMetros: number

@@ -3,7 +3,7 @@
 import { canal } from '../plataforma'
 import { CANAL_UBICACION_CONDUCTOR } from '../plataforma/canales_nativos'
 import { configuracion } from '../configuracion'
-import { ErrorFormato } from './errores'
+import { ErrorFormato } from '../reglas/errores'
 
 export interface EstadoSeguimientoConductor {
   estado: 'starting' | 'running' | 'stopped'

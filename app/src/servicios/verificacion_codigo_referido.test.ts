@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { ReferidoEncontrado } from './registro_referidos'
+import type { ReferidoEncontrado } from '../reglas/registro_referidos'
 import { CODIGO_INACTIVO, VerificacionCodigoReferido, type EstadoCodigoReferido } from './verificacion_codigo_referido'
 
 interface Pedido {

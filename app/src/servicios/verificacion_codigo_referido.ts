@@ -1,7 +1,7 @@
 // The referral code box's lookup: made only after a pause in typing, and applied only while the
 // box still holds the code it was made for.
 import { PocketBaseClient, cliente } from '../pocketbase_client'
-import type { ReferidoEncontrado } from './registro_referidos'
+import type { ReferidoEncontrado } from '../reglas/registro_referidos'
 
 export interface EstadoCodigoReferido {
   verificandoCodigo: boolean

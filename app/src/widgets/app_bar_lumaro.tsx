@@ -7,8 +7,7 @@ import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/mate
 import { createElement, isValidElement, type ReactNode } from 'react'
 import { log } from '../plataforma'
 import { usePantalla } from '../plataforma/contexto_pantalla'
-import { navigatorKey } from '../plataforma/navegador'
-import { PantallaAyuda, PantallaInicio } from '../pantallas/rutas'
+import { navigatorKey, pantallaConNombre } from '../plataforma/navegador'
 import { SalirAppService } from '../servicios/salir_app_service'
 import { confirmarCerrarApp } from './dialogo_cerrar_app'
 
@@ -96,7 +95,7 @@ export function AppBarLumaro({
           {mostrarAyuda && !tieneAyuda && <BotonAyuda />}
           {mostrarInicio && (
             <Tooltip title="Ir al inicio">
-              <IconButton aria-label="Ir al inicio" color="inherit" onClick={() => navegador.pushAndRemoveAll(createElement(PantallaInicio))}>
+              <IconButton aria-label="Ir al inicio" color="inherit" onClick={() => navegador.pushAndRemoveAll(createElement(pantallaConNombre('inicio')))}>
                 <HomeIcon />
               </IconButton>
             </Tooltip>
@@ -118,7 +117,7 @@ export function BotonAyuda() {
   const { navegador } = usePantalla()
   return (
     <Tooltip title="Ayuda">
-      <IconButton aria-label="Ayuda" color="inherit" onClick={() => void navegador.push(createElement(PantallaAyuda))}>
+      <IconButton aria-label="Ayuda" color="inherit" onClick={() => void navegador.push(createElement(pantallaConNombre('ayuda')))}>
         <HelpOutlineIcon />
       </IconButton>
     </Tooltip>

@@ -13,7 +13,7 @@ import { plataforma } from '../plataforma'
 import { ContextoPantalla } from '../plataforma/contexto_pantalla'
 import { dialogHostKey, mostrarMensaje } from '../plataforma/navegador'
 import { enlaceChatWhatsApp } from '../servicios/enlaces_whatsapp'
-import { enlaceMapaWeb, telefonoSoporteLocal } from '../servicios/enlaces_contacto'
+import { enlaceMapaWeb, telefonoSoporteLocal } from '../reglas/enlaces_contacto'
 import { configuracion } from '../configuracion'
 
 const pulso = keyframes`

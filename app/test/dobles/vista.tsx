@@ -4,6 +4,8 @@ import { act, render } from '@testing-library/react'
 import { Suspense, type ReactElement } from 'react'
 import { AnfitrionDialogosLumaro, AnfitrionMensajes, NavegadorLumaro, cargarCapasNavegador, navigatorKey, type Navegador } from '../../src/plataforma/navegador'
 import { temaLumaro } from '../../src/tema'
+// the route table names the screens and dialogs services and shared widgets open, as in the application
+import '../../src/pantallas/rutas'
 import { cliente } from '../../src/pocketbase_client'
 import type { RecordModel } from 'pocketbase'
 

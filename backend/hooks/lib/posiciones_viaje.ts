@@ -1,14 +1,9 @@
 // The trip screen's positions refresh in one reply: where the caller stands, the driver's last report
 // (as the driver-position route gives it) and the passenger's position, for the two sides of the trip.
 import { rolDe } from './comun'
-import { ubicacionConductor, type RespuestaUbicacion } from './ubicacion_conductor'
+import { negar, ubicacionConductor, viajeDeRuta, type RespuestaUbicacion } from './ubicacion_conductor'
 
-const FORMA_ID_VIAJE = /^[a-z0-9]{15}$/
 const ESTADOS_CON_POSICIONES = ['pendiente', 'aceptado', 'en_curso']
-
-function negar(estado: number, texto: string): RespuestaUbicacion {
-  return { estado, datos: { error: texto } }
-}
 
 /** Only where a user stands: nothing else of his record travels. */
 function posicionDe(app: CoreApp, id: string): { lat: number; lng: number } | null {
@@ -28,13 +23,9 @@ function posicionDe(app: CoreApp, id: string): { lat: number; lng: number } | nu
  */
 export function posicionesViaje(app: CoreApp, viajeId: string, lector: core.Record | null, ahoraMs: number): RespuestaUbicacion {
   if (!lector) return negar(401, 'Inicie sesión para ver las posiciones del viaje.')
-  if (!FORMA_ID_VIAJE.test(viajeId)) return negar(400, 'Identificador de viaje no válido.')
-  let viaje: core.Record
-  try {
-    viaje = app.findRecordById('viajes', viajeId)
-  } catch {
-    return negar(404, 'Viaje no encontrado.')
-  }
+  const leido = viajeDeRuta(app, viajeId)
+  if ('negado' in leido) return leido.negado
+  const viaje = leido.viaje
   const pasajeroId = viaje.getString('pasajero_id')
   const conductorId = viaje.getString('conductor_id')
   const esParte = lector.id === pasajeroId || (conductorId !== '' && lector.id === conductorId)

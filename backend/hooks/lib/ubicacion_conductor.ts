@@ -10,8 +10,18 @@ export interface RespuestaUbicacion {
   datos: { [k: string]: any }
 }
 
-function negar(estado: number, texto: string): RespuestaUbicacion {
+export function negar(estado: number, texto: string): RespuestaUbicacion {
   return { estado, datos: { error: texto } }
+}
+
+/** The trip a position route names, or the refusal of a malformed or unknown id. */
+export function viajeDeRuta(app: CoreApp, viajeId: string): { viaje: core.Record } | { negado: RespuestaUbicacion } {
+  if (!FORMA_ID_VIAJE.test(viajeId)) return { negado: negar(400, 'Identificador de viaje no válido.') }
+  try {
+    return { viaje: app.findRecordById('viajes', viajeId) }
+  } catch {
+    return { negado: negar(404, 'Viaje no encontrado.') }
+  }
 }
 
 /**
@@ -26,13 +36,9 @@ export function ubicacionConductor(
   ahoraMs: number,
 ): RespuestaUbicacion {
   if (!esSuperusuario && !lector) return negar(401, 'Inicie sesión para ver la ubicación del conductor.')
-  if (!FORMA_ID_VIAJE.test(viajeId)) return negar(400, 'Identificador de viaje no válido.')
-  let viaje: core.Record
-  try {
-    viaje = app.findRecordById('viajes', viajeId)
-  } catch {
-    return negar(404, 'Viaje no encontrado.')
-  }
+  const leido = viajeDeRuta(app, viajeId)
+  if ('negado' in leido) return leido.negado
+  const viaje = leido.viaje
   const conductorId = viaje.getString('conductor_id')
   if (!esSuperusuario && lector) {
     const esParte = lector.id === viaje.getString('pasajero_id') || (conductorId !== '' && lector.id === conductorId)

@@ -14,11 +14,11 @@ import { cliente } from '../../pocketbase_client'
 import { log } from '../../plataforma'
 import { dialogHostKey, mostrarMensaje } from '../../plataforma/navegador'
 import { textoError } from '../../plataforma/registro'
-import { etiquetaTipoVehiculo } from '../../servicios/recargas_admin'
+import { etiquetaTipoVehiculo } from '../../reglas/recargas_admin'
 import { FotoPerfil } from '../../widgets/foto_perfil'
 import { ImagenArchivo } from '../../widgets/imagen_archivo'
 import { verImagenGrande } from '../../widgets/visor_imagen'
-import type { OperacionDireccion } from '../perfil_reglas'
+import type { OperacionDireccion } from '../perfil/perfil_reglas'
 import { pedirMotivoRechazo, useRecargaPeriodica } from './comun'
 
 interface FotoDocumento {

@@ -17,7 +17,7 @@ import { cliente } from '../../pocketbase_client'
 import { log, plataforma } from '../../plataforma'
 import { dialogHostKey, mostrarMensaje } from '../../plataforma/navegador'
 import { textoError } from '../../plataforma/registro'
-import { mostrarMontoTransferencia } from '../../servicios/monto_transferencia'
+import { mostrarMontoTransferencia } from '../../reglas/monto_transferencia'
 import {
   calcularTotales,
   esInternacional,
@@ -28,7 +28,7 @@ import {
   medianocheLocal,
   pideNetoRecibido,
   type Totales,
-} from '../../servicios/recargas_admin'
+} from '../../reglas/recargas_admin'
 import { ImagenArchivo } from '../../widgets/imagen_archivo'
 import { verImagenGrande } from '../../widgets/visor_imagen'
 import { ListaRefrescable } from '../../widgets/lista_refrescable'

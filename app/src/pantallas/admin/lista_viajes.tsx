@@ -37,8 +37,8 @@ import { dialogHostKey, mostrarMensaje } from '../../plataforma/navegador'
 import { textoError } from '../../plataforma/registro'
 import { AlertaAdminService } from '../../servicios/alerta_admin_service'
 import { AvisosService } from '../../servicios/avisos_service'
-import { formatearFechaCorta } from '../../servicios/fecha'
-import { PrecioService } from '../../servicios/precio_service'
+import { formatearFechaCorta } from '../../reglas/fecha'
+import { PrecioService } from '../../reglas/precio_service'
 import {
   FILTROS_VIAJES,
   avisoSinAtender,
@@ -49,7 +49,7 @@ import {
   tarifaRuta,
   type FiltroViajes,
   type PuntosRecorrido,
-} from '../../servicios/supervision_viajes'
+} from './supervision_viajes'
 import { MapaLumaro } from '../../widgets/mapa_lumaro'
 import { marcadorLumaro, type MarcadorLumaro, type PolilineaLumaro } from '../../widgets/mapa_tipos'
 

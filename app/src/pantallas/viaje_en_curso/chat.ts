@@ -6,7 +6,7 @@ import { ESTADO_ACEPTADO, ESTADO_EN_CURSO } from '../../modelos/viaje'
 import { ChatService } from '../../servicios/chat_service'
 import { ID_MENSAJE_CHAT, NotificacionesService } from '../../servicios/notificaciones_service'
 import { navigatorKey } from '../../plataforma/navegador'
-import { PantallaChatViaje } from '../pantalla_chat_viaje'
+import { PantallaChatViaje } from './pantalla_chat_viaje'
 import type { _PantallaViajeEnCursoState } from './estado'
 import type { OperacionesViaje } from './operaciones'
 

@@ -2,7 +2,7 @@
 // the texts of the contact card and the trip box.
 import { ESTADO_ACEPTADO, ESTADO_EN_CURSO, ESTADO_PENDIENTE } from '../../modelos/viaje'
 import type { RellenoMapa } from '../../plataforma/mapa'
-import { formatearFechaHora, leerFechaONada } from '../../servicios/fecha'
+import { formatearFechaHora, leerFechaONada } from '../../reglas/fecha'
 
 export const FRACCION_PANEL_MINIMA = 0.25
 export const FRACCION_PANEL_MAXIMA_NAVEGACION = 0.55

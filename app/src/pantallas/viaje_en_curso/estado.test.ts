@@ -36,8 +36,10 @@ let abiertos: _PantallaViajeEnCursoState[]
 
 type Espias = { [K in keyof OperacionesViaje]: Mock }
 
-// the notice's dialog is a chunk of its own: loaded beforehand, so a notice is drawn in the same turns
+// the notice's dialog is a chunk of its own that the route table names: both loaded beforehand, so a
+// notice is drawn in the same turns
 beforeAll(async () => {
+  await import('../rutas')
   await import('../../widgets/dialogo_aviso')
 })
 

@@ -23,15 +23,15 @@ import {
   ESTADO_PENDIENTE,
 } from '../../modelos/viaje'
 import { AvisosService, COLORES_AVISO } from '../../servicios/avisos_service'
-import { Cronometro } from '../../servicios/cronometro'
+import { Cronometro } from '../../reglas/cronometro'
 import { LlegadaOrigenService } from '../../servicios/llegada_origen_service'
 import { OleadasViajeService } from '../../servicios/oleadas_viaje_service'
 import type { ResultadoRuta } from '../../servicios/osrm_service'
 import { SeguimientoAntiguedadUbicacion } from '../../servicios/seguimiento_antiguedad_ubicacion'
 import { SeguimientoCamaraPasajero } from '../../servicios/seguimiento_camara_pasajero'
-import { ZoomNavegacion } from '../../servicios/zoom_navegacion'
+import { ZoomNavegacion } from '../../reglas/zoom_navegacion'
 import type { MapaLumaroState } from '../../widgets/mapa_lumaro'
-import { CAMPOS_EVENTO_MENSAJE } from '../pantalla_chat_viaje'
+import { CAMPOS_EVENTO_MENSAJE } from './pantalla_chat_viaje'
 import { crearOperacionesViaje, type OperacionesViaje } from './operaciones'
 import {
   FORMA_ID_VIAJE,

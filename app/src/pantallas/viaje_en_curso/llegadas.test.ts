@@ -24,7 +24,7 @@ import { ServidorViajes } from '../../../test/dobles/servidor_viajes'
 import { instalarTiempoRealFalso, type TiempoRealFalso } from '../../../test/dobles/tiempo_real'
 import { dobles } from '../../../test/dobles/plataforma'
 import { iniciarSesionPrueba } from '../../../test/sesion_prueba'
-import { TarifaViajeService } from '../../servicios/tarifa_viaje_service'
+import { TarifaViajeService } from '../../reglas/tarifa_viaje_service'
 
 const ID = 'viaje0000000001'
 const PASAJERO = 'pasajero0000001'

@@ -4,7 +4,7 @@ import type { RecordModel } from 'pocketbase'
 import type { ParadaViaje } from '../../modelos/parada_viaje'
 import type { PuntoGeo } from '../../modelos/punto_geo'
 import type { EventoLlegadaViaje, PuntoRecorrido, RecorridoViaje } from '../../modelos/recorrido_viaje'
-import { leerFechaONada } from '../../servicios/fecha'
+import { leerFechaONada } from '../../reglas/fecha'
 
 /** Where an origin stored with latitude 0 and a longitude is taken to be. */
 export const CENTRO_HABANA: PuntoGeo = Object.freeze({ lat: 23.1136, lng: -82.3666 })

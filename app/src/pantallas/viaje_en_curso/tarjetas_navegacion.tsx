@@ -10,7 +10,7 @@ import VolumeOffIcon from '@mui/icons-material/VolumeOff'
 import VolumeUpIcon from '@mui/icons-material/VolumeUp'
 import { Box, Divider, IconButton, Paper, Tooltip, Typography, type SvgIconProps } from '@mui/material'
 import type { ComponentType, ReactNode } from 'react'
-import { textoEdadUbicacion } from '../../servicios/antiguedad_ubicacion'
+import { textoEdadUbicacion } from '../../reglas/antiguedad_ubicacion'
 import type { ResultadoRuta } from '../../servicios/osrm_service'
 import type { _PantallaViajeEnCursoState } from './estado'
 import {

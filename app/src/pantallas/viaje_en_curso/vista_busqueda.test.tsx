@@ -8,7 +8,7 @@ import { renderizarApp } from '../../../test/dobles/vista'
 import { ServidorViajes, type Peticion } from '../../../test/dobles/servidor_viajes'
 import { instalarTiempoRealFalso } from '../../../test/dobles/tiempo_real'
 import { iniciarSesionPrueba } from '../../../test/sesion_prueba'
-import { PantallaViajeEnCurso } from '../pantalla_viaje_en_curso'
+import { PantallaViajeEnCurso } from './pantalla_viaje_en_curso'
 
 const ID = 'viaje0000000001'
 const PASAJERO = 'pasajero0000001'
