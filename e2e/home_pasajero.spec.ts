@@ -142,6 +142,14 @@ async function sondeo(page: Page) {
   await respuesta
 }
 
+/** Polls on the page's clock until the notice is there: a change may reach the home by its event or by its poll. */
+async function avisoTras(page: Page, veces: (texto: string) => Promise<number>, texto: string) {
+  await expect.poll(async () => {
+    if ((await veces(texto)) === 0) await sondeo(page)
+    return veces(texto)
+  }, { timeout: 90000 }).toBe(1)
+}
+
 test('a trip accepted and started through the backend: each notice once; the button opens the trip; the driver\'s cancellation is told', async ({ page }) => {
   await page.clock.install()
   const veces = await anotarMensajes(page)
@@ -167,8 +175,7 @@ test('a trip accepted and started through the backend: each notice once; the but
   await expect(inicioPasajero(page)).toBeVisible()
 
   await cambiarViaje(viaje, { estado: 'en_curso', cargo_mora_origen_cup: 0 }, c.token)
-  await sondeo(page)
-  await expect.poll(() => veces('Su viaje ha comenzado.')).toBe(1)
+  await avisoTras(page, veces, 'Su viaje ha comenzado.')
   await sondeo(page)
   await sondeo(page)
   expect(await veces(aceptado)).toBe(1)

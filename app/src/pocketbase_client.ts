@@ -547,8 +547,8 @@ export class PocketBaseClient {
   obtenerViajeActivoPasajero(pasajeroId: string, campos?: string): Promise<RecordModel | null> {
     return pasajero.obtenerViajeActivoPasajero(this, pasajeroId, campos)
   }
-  viajesActivosPasajero(pasajeroId: string, lector: string): Promise<RecordModel[]> {
-    return pasajero.viajesActivosPasajero(this, pasajeroId, lector)
+  viajesActivosPasajero(pasajeroId: string, lector: string, fresca = false): Promise<RecordModel[]> {
+    return pasajero.viajesActivosPasajero(this, pasajeroId, lector, fresca)
   }
   obtenerViajeSeguido(viajeId: string): Promise<RecordModel> {
     return pasajero.obtenerViajeSeguido(this, viajeId)

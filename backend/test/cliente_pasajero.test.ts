@@ -80,9 +80,15 @@ describe('the passenger home\'s reads and writes', () => {
       vi.advanceTimersByTime(600)
       await cliente.viajesActivosPasajero(p.id, 'aviso')
       expect(lecturas()).toBe(3)
+      // a read for a change just heard never takes the other's reply, which may predate the change
+      await escenario.viaje(p, { estado: 'pendiente' })
+      const antes = lecturas()
+      const tras = await cliente.viajesActivosPasajero(p.id, 'casa', true)
+      expect(lecturas()).toBe(antes + 1)
+      expect(tras).toHaveLength(3)
       // another passenger's trips are never shared
       expect(await cliente.viajesActivosPasajero(`${p.id}" || pasajero_id != "`, 'casa')).toEqual([])
-      expect(lecturas()).toBe(4)
+      expect(lecturas()).toBe(antes + 2)
     } finally {
       vi.useRealTimers()
       pedidas.mockRestore()

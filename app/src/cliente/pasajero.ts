@@ -42,10 +42,11 @@ const lecturas = new WeakMap<PocketBaseClient, LecturaViajesActivos>()
  * notice each ask every 5 s: a reader joins the other's request while it is on its way or its reply is
  * younger than 4.5 s, so the two cost one request. A failed read is never shared afterwards.
  */
-export function viajesActivosPasajero(c: PocketBaseClient, pasajeroId: string, lector: string): Promise<RecordModel[]> {
+export function viajesActivosPasajero(c: PocketBaseClient, pasajeroId: string, lector: string, fresca = false): Promise<RecordModel[]> {
   const previa = lecturas.get(c)
+  // a read asked for a change just heard must not take a reply that may predate it
   if (
-    previa && previa.pasajeroId === pasajeroId && !previa.lectores.has(lector) &&
+    !fresca && previa && previa.pasajeroId === pasajeroId && !previa.lectores.has(lector) &&
     (previa.llegada === null || Date.now() - previa.llegada < VIGENCIA_VIAJES_ACTIVOS_MS)
   ) {
     previa.lectores.add(lector)

@@ -54,7 +54,7 @@ export class VerificadorReasignacion {
   private alEvento(e: EventoRegistro): void {
     const r = e.record
     if (!r) return
-    if (String(r.motivo_cancelacion ?? '').trim() !== '' || r.id === this.idUltimoViajeAvisado) void this._verificar()
+    if (String(r.motivo_cancelacion ?? '').trim() !== '' || r.id === this.idUltimoViajeAvisado) void this._verificar(true)
   }
 
   /** Follows the trips of this passenger (none for null), ending the previous subscription. */
@@ -66,7 +66,7 @@ export class VerificadorReasignacion {
     previa?.().catch((e) => log(`AVISOS GLOBAL ERROR: ${textoError(e)}`))
     if (pasajeroId === null) return
     cliente()
-      .suscribirRegistro('viajes', '*', { alEvento: (e) => this.alEvento(e), alReconectar: () => void this._verificar() }, CAMPOS_EVENTO_VIAJE)
+      .suscribirRegistro('viajes', '*', { alEvento: (e) => this.alEvento(e), alReconectar: () => void this._verificar(true) }, CAMPOS_EVENTO_VIAJE)
       .then(
         (cancelar) => {
           if (this.suscritoA !== pasajeroId) return void cancelar().catch(() => {})
@@ -82,7 +82,8 @@ export class VerificadorReasignacion {
     return true
   }
 
-  async _verificar(): Promise<void> {
+  /** `fresca`: after a change heard or a reconnect, a shared reply that may predate it is not taken. */
+  async _verificar(fresca = false): Promise<void> {
     if (!this.activo) return
     this.ticks = 0
     const n = ++this.solicitudes
@@ -109,7 +110,7 @@ export class VerificadorReasignacion {
     this.seguir(usuario.id)
     try {
       // the passenger home's read of the same trips, shared while it is on top
-      const viajes: RecordModel[] = await c.viajesActivosPasajero(usuario.id, LECTOR)
+      const viajes: RecordModel[] = await c.viajesActivosPasajero(usuario.id, LECTOR, fresca)
       // the reply belongs to the user it was asked for, and only if no newer check got there first
       if (this.idUsuario !== usuario.id || !this.aplicar(n)) return
       const devueltos = viajes.slice(0, VIAJES_REVISADOS).filter((v) => String(v.motivo_cancelacion ?? '').trim() !== '')

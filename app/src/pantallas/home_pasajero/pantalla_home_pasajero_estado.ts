@@ -148,7 +148,7 @@ export class EstadoPantallaHomePasajero {
     if (!enCima) this.cubiertaDesdeConsulta = true
     if (!volvio || !this.montado) return
     void this._cargarConductoresCercanos()
-    void this._verificarCambiosDeViaje()
+    void this._verificarCambiosDeViaje(true)
   }
 
   conductoresMostrados(): ConductorDisponible[] {
@@ -200,7 +200,7 @@ export class EstadoPantallaHomePasajero {
       if (!this.montado || !this.enCima) return
       // a read on its way may have been answered before this change: one more follows it
       if (this.consultandoViaje) this.releerViaje = true
-      else void this._verificarCambiosDeViaje()
+      else void this._verificarCambiosDeViaje(true)
     }
     cliente()
       // the re-assignment notice's topic: one subscription for both
@@ -318,13 +318,14 @@ export class EstadoPantallaHomePasajero {
 
   // ---- the newest active trip
 
-  async _verificarCambiosDeViaje(): Promise<void> {
+  /** `fresca`: after a change heard or a return to the top, a reply that may predate it is not taken. */
+  async _verificarCambiosDeViaje(fresca = false): Promise<void> {
     if (this.pasajeroId === '' || this.consultandoViaje) return
     this.consultandoViaje = true
     this.ticksViaje = 0
     try {
       // the same read serves the re-assignment notice
-      const r = viajeMasNuevo(await cliente().viajesActivosPasajero(this.pasajeroId, LECTOR_VIAJES))
+      const r = viajeMasNuevo(await cliente().viajesActivosPasajero(this.pasajeroId, LECTOR_VIAJES, fresca))
       if (!this.montado) return
       const seguido = this.ultimoViajeId
       if (seguido !== null && ESTADOS_ACTIVOS.includes(this.ultimoEstado ?? '') && r?.id !== seguido) {
@@ -367,7 +368,7 @@ export class EstadoPantallaHomePasajero {
       this.consultandoViaje = false
       if (this.releerViaje && this.montado) {
         this.releerViaje = false
-        void this._verificarCambiosDeViaje()
+        void this._verificarCambiosDeViaje(true)
       }
     }
   }
