@@ -2,6 +2,7 @@
 // their trip and the age of their last position. Only what any signed-in user may see leaves here.
 import { leerFechaConZona } from './fechas'
 import { distanciaKm } from './oleada'
+import { instantanea } from './instantanea'
 import { ACEPTADO, EN_CURSO, TIPOS_VEHICULO } from './viajes'
 
 export const LIMITE_PAGINA = 200
@@ -104,8 +105,6 @@ export function leerCerca(q: { [k: string]: any }): Cerca | 'ninguna' | null {
   return c
 }
 
-/** How long a snapshot of the drivers on duty of one type serves every map that asks. */
-export const VIGENCIA_SNAPSHOT_MS = 1000
 const PREFIJO_SNAPSHOT = 'conductores_disponibles|'
 
 /** Every driver on duty (of the type, when one is named) in id order, with his trip's state, as one read. */
@@ -127,19 +126,7 @@ function leerTodos(app: CoreApp, tipo: string, ahoraMs: number): { [campo: strin
 export function paginaReciente(app: CoreApp, limite: number, cursor: string, tipo: string, ahoraMs: number, cerca: Cerca | null = null): Pagina {
   // only the types a driver can have get a snapshot: a made-up type must not grow the store
   if (tipo !== '' && TIPOS_VEHICULO.indexOf(tipo) < 0) return { items: [], siguiente_cursor: '' }
-  const store = app.store()
-  const clave = PREFIJO_SNAPSHOT + tipo
-  let todos: { [campo: string]: any }[] | null = null
-  const guardado = store.get(clave)
-  if (typeof guardado === 'string') {
-    const corte = guardado.indexOf(' ')
-    const momento = Number(guardado.slice(0, corte))
-    if (ahoraMs - momento >= 0 && ahoraMs - momento < VIGENCIA_SNAPSHOT_MS) todos = JSON.parse(guardado.slice(corte + 1))
-  }
-  if (todos === null) {
-    todos = leerTodos(app, tipo, ahoraMs)
-    store.set(clave, ahoraMs + ' ' + JSON.stringify(todos))
-  }
+  let todos = instantanea(app, PREFIJO_SNAPSHOT + tipo, ahoraMs, () => leerTodos(app, tipo, ahoraMs))
   if (cerca) {
     const c = cerca
     todos = todos.filter((r) => (Number(r.lat) !== 0 || Number(r.lng) !== 0) && distanciaKm(c.lat, c.lng, Number(r.lat), Number(r.lng)) <= c.km)

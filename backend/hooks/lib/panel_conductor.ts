@@ -3,13 +3,10 @@
 // result or error, and a version: a part the device already holds in that version goes back as
 // "sin_cambios", so an unchanged home costs a few bytes a tick.
 //
-// The pending trips of a vehicle type are read once a second into a shared snapshot (JSVM handlers run
-// in a pool of VMs; the app store is shared, so it holds text, never one VM's objects) and cut per
+// The pending trips of a vehicle type are read once a second into a shared snapshot and cut per
 // driver by the same wave and give-back conditions the viajes list rule applies.
 import { leerFechaConZona } from './fechas'
-
-/** How long a snapshot of the offers of one type serves other drivers. */
-export const VIGENCIA_SNAPSHOT_MS = 1000
+import { instantanea } from './instantanea'
 export const OFERTAS_POR_PAGINA = 50
 /** A city's pending trips of one type; more than this is no longer an evening, it is a fault. */
 const MAXIMO_PENDIENTES = 2000
@@ -90,17 +87,7 @@ function leerPendientes(app: CoreApp, tipo: string): Oferta[] {
 
 /** The pending trips of the type, from the snapshot while it is younger than a second. */
 export function pendientesDeTipo(app: CoreApp, tipo: string, ahoraMs: number): Oferta[] {
-  const store = app.store()
-  const clave = PREFIJO + tipo
-  const guardado = store.get(clave)
-  if (typeof guardado === 'string') {
-    const corte = guardado.indexOf(' ')
-    const momento = Number(guardado.slice(0, corte))
-    if (ahoraMs - momento >= 0 && ahoraMs - momento < VIGENCIA_SNAPSHOT_MS) return JSON.parse(guardado.slice(corte + 1))
-  }
-  const ofertas = leerPendientes(app, tipo)
-  store.set(clave, ahoraMs + ' ' + JSON.stringify(ofertas))
-  return ofertas
+  return instantanea(app, PREFIJO + tipo, ahoraMs, () => leerPendientes(app, tipo))
 }
 
 /** The newest 50 pending trips of the driver's type whose wave reaches his stored position now. */
