@@ -65,6 +65,23 @@ describe('the push outbox', () => {
     expect(borradas).toEqual(['5'])
   })
 
+  it('an order shown whose removal failed is removed at the next read, not shown again', async () => {
+    await BuzonPushService.iniciar(YO)
+    const borrar = vi.mocked(cliente().borrarOrdenPush)
+    borrar.mockRejectedValueOnce(new TypeError('Failed to fetch'))
+    enBuzon = [orden('8', 'estado')]
+    rt.emitir(TEMA, { action: 'create', record: registro(orden('8', 'estado')) })
+    await hasta()
+    expect(borradas).toEqual([])
+    rt.reconectar()
+    await hasta()
+    rt.reconectar()
+    await hasta()
+    expect(recibidas).toEqual(['primer plano estado'])
+    expect(borradas).toEqual(['8'])
+    expect(borrar).toHaveBeenCalledTimes(2)
+  })
+
   it('a new-trip order older than its notice is removed without showing', async () => {
     enBuzon = [orden('6', 'nuevo_viaje', ahora(601000)), orden('7', 'estado', ahora(601000))]
     await BuzonPushService.iniciar(YO)

@@ -15,12 +15,15 @@ interface Estado {
   usuarioId: string
   generacion: number
   cancelar: CancelarSuscripcion | null
+  /** Orders shown (or dropped as too old): never shown again in this process. */
   manejadas: Set<string>
+  /** Orders removed from the outbox; one shown whose removal failed is removed again at the next read. */
+  borradas: Set<string>
   /** Orders are handled one after another, so a re-read and its event never show one twice. */
   cola: Promise<void>
 }
 
-const estado: Estado = { usuarioId: '', generacion: 0, cancelar: null, manejadas: new Set(), cola: Promise.resolve() }
+const estado: Estado = { usuarioId: '', generacion: 0, cancelar: null, manejadas: new Set(), borradas: new Set(), cola: Promise.resolve() }
 
 function vigente(orden: OrdenPush): boolean {
   if (orden.datos.tipo !== 'nuevo_viaje' || orden.created === '') return true
@@ -29,19 +32,22 @@ function vigente(orden: OrdenPush): boolean {
 
 function atender(orden: OrdenPush, generacion: number): Promise<void> {
   estado.cola = estado.cola.then(async () => {
-    if (generacion !== estado.generacion || estado.manejadas.has(orden.id)) return
-    estado.manejadas.add(orden.id)
-    if (vigente(orden)) {
-      try {
-        await plataforma.push.entregar(orden.datos)
-      } catch (e) {
-        log(`PUSH: error atendiendo orden: ${textoError(e)}`)
+    if (generacion !== estado.generacion || estado.borradas.has(orden.id)) return
+    if (!estado.manejadas.has(orden.id)) {
+      estado.manejadas.add(orden.id)
+      if (vigente(orden)) {
+        try {
+          await plataforma.push.entregar(orden.datos)
+        } catch (e) {
+          log(`PUSH: error atendiendo orden: ${textoError(e)}`)
+        }
       }
     }
     try {
       await cliente().borrarOrdenPush(orden.id)
+      if (generacion === estado.generacion) estado.borradas.add(orden.id)
     } catch (e) {
-      // handled already: it is not shown again in this process, and the backend expires it
+      // handled already: not shown again; the next read of the outbox (a reconnect) removes it
       log(`PUSH: no se pudo borrar la orden ${orden.id}: ${textoError(e)}`)
     }
   })
@@ -113,6 +119,7 @@ export const BuzonPushService = {
     estado.generacion++
     estado.usuarioId = ''
     estado.manejadas = new Set()
+    estado.borradas = new Set()
     const cancelar = estado.cancelar
     estado.cancelar = null
     if (cancelar) await cancelar().catch((e) => log(`PUSH: error cerrando el buzón: ${textoError(e)}`))
@@ -125,5 +132,6 @@ export function reiniciarBuzonPushParaPruebas(): void {
   estado.generacion++
   estado.cancelar = null
   estado.manejadas = new Set()
+  estado.borradas = new Set()
   estado.cola = Promise.resolve()
 }
