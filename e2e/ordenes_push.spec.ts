@@ -6,20 +6,25 @@ import { iniciarProxyCortable } from './proxy_cortable'
 import { idViaje, posicionRastreada } from '../backend/test/ayuda_viajes'
 
 const ADMIN = () => process.env.LUMARO_E2E_ADMIN!
-const ORIGEN = { lat: 23.1447, lng: -82.3828 }
+interface Punto { lat: number; lng: number }
+// each test in a town of its own: the tests run at once on one server, and so do other files' trips
+const MATANZAS: Punto = { lat: 23.0411, lng: -81.5775 }
+const SANCTI_SPIRITUS: Punto = { lat: 21.9297, lng: -79.4425 }
+/** The town of this run of the test: a repeated run counts in a town of its own too. */
+const pueblo = (base: Punto): Punto => ({ lat: base.lat, lng: base.lng + 0.5 * test.info().repeatEachIndex })
 
 /** A trip written as the superuser; the backend's creation hook writes its first wave of orders. */
-async function viaje(pasajeroId: string, campos: Record<string, unknown> = {}) {
+async function viaje(origen: Punto, pasajeroId: string, campos: Record<string, unknown> = {}) {
   const r = await api().pedir('POST', '/api/collections/viajes/records', {
     id: idViaje(),
     pasajero_id: pasajeroId,
     pasajero_nombre: 'Marta',
     origen_texto: 'Calle 23 y L',
     destino_texto: 'Obispo y Habana',
-    origen_lat: ORIGEN.lat,
-    origen_lng: ORIGEN.lng,
-    destino_lat: 23.1387,
-    destino_lng: -82.3506,
+    origen_lat: origen.lat,
+    origen_lng: origen.lng,
+    destino_lat: origen.lat - 0.006,
+    destino_lng: origen.lng + 0.03,
     tipo_vehiculo: 'moto',
     metodo_pago: 'efectivo',
     cantidad_pasajeros: 1,
@@ -33,10 +38,9 @@ async function viaje(pasajeroId: string, campos: Record<string, unknown> = {}) {
   return r.datos as { id: string }
 }
 
-// a type of its own, so that other files' trips near the same corner reach none of these drivers
-const conductor = (campos: Record<string, unknown> = {}) =>
+const conductor = (cerca: Punto, campos: Record<string, unknown> = {}) =>
   usuario({
-    rol: 'conductor', tipo_vehiculo: 'moto', documentos_validados: true, disponible: true, saldo: 1000, ...posicionRastreada(ORIGEN.lat + 0.003, ORIGEN.lng), ...campos,
+    rol: 'conductor', tipo_vehiculo: 'moto', documentos_validados: true, disponible: true, saldo: 1000, ...posicionRastreada(cerca.lat + 0.003, cerca.lng), ...campos,
   })
 
 /** The service worker's notices on show, as "tag title". */
@@ -66,12 +70,13 @@ async function contexto(browser: import('@playwright/test').Browser): Promise<Br
 test('a driver on duty is told of a new trip near him and the notice goes when another driver takes it', async ({ browser }) => {
   const ctx = await contexto(browser)
   const page = await ctx.newPage()
-  const d = await conductor({ name: 'Pedro' })
-  const otro = await conductor({ name: 'Luis' })
+  const aqui = pueblo(MATANZAS)
+  const d = await conductor(aqui, { name: 'Pedro' })
+  const otro = await conductor(aqui, { name: 'Luis' })
   const p = await usuario({ rol: 'pasajero' })
   await abrirConSesion(page, d)
 
-  const v = await viaje(p.id)
+  const v = await viaje(aqui, p.id)
   await expect.poll(() => avisos(page), { timeout: 20000 }).toContain(`${v.id}#0 Nuevo viaje disponible`)
   await expect.poll(() => ordenesDe(d.id)).toEqual([])
 
@@ -89,11 +94,12 @@ test("a passenger away from the page hears that his trip was accepted; an order 
     const page = await ctx.newPage()
     const p = await usuario({ rol: 'pasajero' })
     const ajeno = await usuario({ rol: 'pasajero' })
-    const d = await conductor()
+    const aqui = pueblo(SANCTI_SPIRITUS)
+    const d = await conductor(aqui)
     await abrirConSesion(page, p, proxy.url)
     await page.evaluate(() => ((window as unknown as { __oculta: boolean }).__oculta = true))
 
-    const v = await viaje(p.id)
+    const v = await viaje(aqui, p.id)
     const aceptado = await api().pedir('PATCH', `/api/collections/viajes/records/${v.id}`, { estado: 'aceptado', conductor_id: d.id, conductor_nombre: 'Luis' }, d.token)
     expect(aceptado.status).toBe(200)
     await expect.poll(() => avisos(page), { timeout: 20000 }).toContain(`${v.id}#${idEstado(v.id)} Viaje aceptado`)
@@ -103,8 +109,8 @@ test("a passenger away from the page hears that his trip was accepted; an order 
     const llegada = await api().pedir('PATCH', `/api/collections/viajes/records/${v.id}`, { conductor_llego_at: new Date().toISOString() }, d.token)
     expect(llegada.status).toBe(200)
     // an order for another passenger is never his
-    await viaje(ajeno.id, { estado: 'aceptado', conductor_id: d.id })
-    const otroViaje = await viaje(ajeno.id)
+    await viaje(aqui, ajeno.id, { estado: 'aceptado', conductor_id: d.id })
+    const otroViaje = await viaje(aqui, ajeno.id)
     await api().pedir('PATCH', `/api/collections/viajes/records/${otroViaje.id}`, { estado: 'cancelado', cancelado_por: 'sistema', motivo_cancelacion: 'Prueba' }, ADMIN())
     await page.waitForTimeout(1500)
     expect((await avisos(page)).some((a) => a.includes('Su conductor llegó'))).toBe(false)

@@ -174,27 +174,34 @@ test('the third upload failing: "COMPLETAR REGISTRO" creates no second account a
 test('a referral code is looked up only from its fourth character, 600 ms after the last change', async ({ page }) => {
   const codigo = `QRY${100 + (process.pid % 900)}`
   await usuario({ rol: 'conductor', codigo_referido: codigo, name: 'Marta Invita' })
-  const consultas: { codigo: string; instante: number }[] = []
+  const consultas: string[] = []
   page.on('request', (r) => {
-    if (new URL(r.url()).pathname === '/api/lumaro/referidos/lookup') consultas.push({ codigo: r.postDataJSON().codigo, instante: Date.now() })
+    if (new URL(r.url()).pathname === '/api/lumaro/referidos/lookup') consultas.push(r.postDataJSON().codigo)
   })
+  await page.clock.install()
   await abrirDesdeInicio(page)
   await page.getByRole('button', { name: 'Conductor' }).click()
   const caja = visible(page).getByLabel('Código de referido')
+  await expect(caja).toBeVisible()
+  // from here the delays run on the page's clock, whatever the machine's speed
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000))
   await caja.pressSequentially(codigo.slice(0, 3))
-  await page.waitForTimeout(1500)
+  await page.clock.runFor(1500)
+  await page.waitForTimeout(300)
   expect(consultas).toEqual([])
   await expect(page.getByText('Verificando código...')).toHaveCount(0)
 
-  let ultimoCambio = 0
   for (const [i, c] of [...codigo.slice(3)].entries()) {
     await caja.press(c)
-    ultimoCambio = Date.now()
-    if (i === 0) await expect(page.getByText('Verificando código...')).toBeVisible({ timeout: 5000 })
-    await page.waitForTimeout(250)
+    if (i === 0) await expect(page.getByText('Verificando código...')).toBeVisible()
+    await page.clock.runFor(250)
   }
+  // each key restarted the delay: nothing before 600 ms after the last one, then one lookup for the whole code
+  await page.clock.runFor(300)
+  // a request sent meanwhile would be seen within this real pause
+  await page.waitForTimeout(300)
+  expect(consultas).toEqual([])
+  await page.clock.runFor(100)
   await expect(page.getByText('Código válido — es invitado por Marta Invita.')).toBeVisible()
-  // each key restarted the delay: one lookup, for the whole code, not before the pause
-  expect(consultas.map((c) => c.codigo)).toEqual([codigo])
-  expect(consultas[0].instante - ultimoCambio).toBeGreaterThanOrEqual(500)
+  expect(consultas).toEqual([codigo])
 })

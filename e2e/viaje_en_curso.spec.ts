@@ -320,8 +320,8 @@ test.describe('the trip chat', () => {
       await chofer.getByRole('button', { name: 'Voy en camino' }).click()
       await expect(chofer.getByTestId('mensaje-chat')).toHaveText([/Voy en camino/])
 
-      // the passenger's chat is closed: the 4 s count shows the badge
-      await expect(page.getByTestId('insignia-chat')).toHaveText('1')
+      // the passenger's chat is closed: the message's event brings the badge, or at worst the count every 20 s
+      await expect(page.getByTestId('insignia-chat')).toHaveText('1', { timeout: 30000 })
       await page.getByRole('button', { name: 'Chat', exact: true }).click()
       await expect(page.getByRole('heading', { name: 'Chat con Luis Pérez' })).toBeVisible()
       await expect(page.getByTestId('mensaje-chat')).toHaveText([/Voy en camino/])
