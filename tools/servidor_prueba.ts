@@ -5,7 +5,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
-import { RAIZ, rutaPocketbase, upsertSuperusuario } from './pocketbase_bin'
+import { ARGUMENTOS_MOTORES_HOOKS, RAIZ, rutaPocketbase, upsertSuperusuario } from './pocketbase_bin'
 
 export interface ServidorPrueba {
   url: string
@@ -64,7 +64,7 @@ async function intentarServidor(opciones: OpcionesServidor): Promise<ServidorPru
   const env = { ...process.env, ...entornoServidor(), ...LIMITES_PRUEBA, ...(opciones.env ?? {}) }
   upsertSuperusuario(bin, superusuario, comunes, env)
   // no automigrate: a collection changed through the API must never write a migration into the repository
-  const args = ['serve', '--http', `127.0.0.1:${puerto}`, '--hooksWatch=false', '--automigrate=false', ...comunes]
+  const args = ['serve', '--http', `127.0.0.1:${puerto}`, '--hooksWatch=false', '--automigrate=false', ...ARGUMENTOS_MOTORES_HOOKS, ...comunes]
   const publico = join(RAIZ, 'dist')
   args.push('--publicDir', opciones.carpetaPublica ?? (opciones.publico && existsSync(publico) ? publico : join(dir, 'vacio')))
   const proceso: ChildProcess = spawn(bin, args, { env, stdio: ['ignore', 'pipe', 'pipe'] })

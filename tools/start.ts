@@ -7,7 +7,7 @@ import { createServer } from 'node:net'
 import { join, resolve } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { loadEnv } from 'vite'
-import { RAIZ, rutaPocketbase, upsertSuperusuario } from './pocketbase_bin'
+import { ARGUMENTOS_MOTORES_HOOKS, RAIZ, rutaPocketbase, upsertSuperusuario } from './pocketbase_bin'
 import { entornoServidor } from './servidor_prueba'
 import { sembrarDemo } from './semilla_demo'
 import { iniciarSustitutosGoogleLocales } from './sustitutos_google'
@@ -117,7 +117,7 @@ if (parada.parando) await new Promise(() => undefined)
 // hooks are read once: a rebuild in this checkout (make test, another make start) must not reload them half-written
 const servidor = spawn(
   bin,
-  ['serve', '--http', DIRECCION, '--automigrate=false', '--hooksWatch=false', '--publicDir', join(RAIZ, 'dist'), ...comunes],
+  ['serve', '--http', DIRECCION, '--automigrate=false', '--hooksWatch=false', ...ARGUMENTOS_MOTORES_HOOKS, '--publicDir', join(RAIZ, 'dist'), ...comunes],
   { env: { ...env, ...mapa.entorno }, stdio: 'inherit' },
 )
 parada.proceso(servidor)

@@ -1,5 +1,5 @@
-// The built application from the public folder (compressed copies, cache headers), and compressed
-// API replies. Replaces PocketBase's own static route.
+// The built application from the public folder (compressed copies, cache headers). Replaces
+// PocketBase's own static route.
 
 routerAdd(
   'GET',
@@ -9,7 +9,3 @@ routerAdd(
   },
   $apis.skipSuccessActivityLog(),
 )
-
-routerUse((e) => {
-  require(`${__hooks}/lib/compresion.js`).comprimirApi(e)
-})
