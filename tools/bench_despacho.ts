@@ -3,13 +3,16 @@
 // and reminders too, as the device sends it: with the versions of the parts it holds; the drivers of
 // his type around him and a position every 15 s), while passengers ask for trips and drivers take them. Against
 // a throwaway PocketBase on loopback, bounded in time; it prints figures and never fails.
-// Run: npm run bench:despacho   (BENCH_NIVELES=250,500 BENCH_SEGUNDOS=20 to change the run)
+// Run: npm run bench:despacho   (BENCH_NIVELES=250,500 BENCH_SEGUNDOS=20 to change the run; BENCH_FLUJOS=1
+// keeps one realtime stream open per driver of the level, as each phone on duty does)
 import autocannon from 'autocannon'
+import http from 'node:http'
 import { iniciarServidorPrueba, tarifaDeCualquierHoraEn, type ServidorPrueba } from './servidor_prueba'
 
 const NIVELES = (process.env.BENCH_NIVELES ?? '250,500,1000,2000').split(',').map((n) => Number(n.trim())).filter((n) => n > 0)
 const SEGUNDOS = Number(process.env.BENCH_SEGUNDOS ?? 20)
 const SEGUNDOS_TECHO = 10
+const FLUJOS = process.env.BENCH_FLUJOS === '1'
 const PASAJEROS = 100
 const PENDIENTES_POR_TIPO = 16
 const TIPOS = ['basico', 'basico', 'basico', 'basico', 'basico', 'confort', 'confort', 'basico_xl', 'moto', 'triciclo']
@@ -302,6 +305,25 @@ function pedidosYAceptaciones(srv: ServidorPrueba, conductores: Cuenta[], pasaje
   }, new Muestras(0))
 }
 
+/** One open realtime stream per driver, each past its connect message; the returned function closes them. */
+async function abrirFlujos(srv: ServidorPrueba, n: number): Promise<() => void> {
+  const agente = new http.Agent({ keepAlive: true, maxSockets: Infinity })
+  const pedidos: http.ClientRequest[] = []
+  await enTandas(n, 32, () =>
+    new Promise<void>((resolve, reject) => {
+      const pedido = http.get(`${srv.url}/api/realtime`, { agent: agente }, (r) => {
+        r.once('data', () => resolve())
+        r.resume()
+      })
+      pedido.on('error', reject)
+      pedidos.push(pedido)
+    }))
+  return () => {
+    for (const p of pedidos) p.destroy()
+    agente.destroy()
+  }
+}
+
 function fila(celdas: (string | number)[], anchos: number[]): string {
   return celdas.map((c, i) => (i === 0 ? String(c).padEnd(anchos[i]) : String(c).padStart(anchos[i]))).join('  ')
 }
@@ -321,7 +343,7 @@ async function techo(srv: ServidorPrueba, c: Cuenta): Promise<{ tasa: number; p5
 async function main(): Promise<void> {
   const inicio = Date.now()
   const maximo = Math.max(...NIVELES)
-  console.log(`bench:despacho — PocketBase de prueba en loopback; niveles ${NIVELES.join(', ')} conductores, ${SEGUNDOS} s cada uno`)
+  console.log(`bench:despacho — PocketBase de prueba en loopback; niveles ${NIVELES.join(', ')} conductores, ${SEGUNDOS} s cada uno${FLUJOS ? ', un flujo de tiempo real abierto por conductor' : ''}`)
   const srv = await iniciarServidorPrueba()
   try {
     const registro = ((await pedir(srv, 'GET', '/api/collections/tarifas/records?perPage=1')).items as Record<string, unknown>[])[0]
@@ -353,12 +375,17 @@ async function main(): Promise<void> {
       const crear = new Muestras(0)
       const aceptar = new Muestras(0)
       const mapa = new Muestras(0)
+      const cerrarFlujos = FLUJOS ? await abrirFlujos(srv, n) : () => {}
       const lecturaMapa = cercanos(srv, grupo, mapa, n / 15)
-      await Promise.all([
-        ...porTipo.map((k) => carga(srv, grupo, k.tipo, k.muestras, k.tasa)),
-        lecturaMapa.resultado,
-        pedidosYAceptaciones(srv, grupo, pasajeros, crear, aceptar),
-      ])
+      try {
+        await Promise.all([
+          ...porTipo.map((k) => carga(srv, grupo, k.tipo, k.muestras, k.tasa)),
+          lecturaMapa.resultado,
+          pedidosYAceptaciones(srv, grupo, pasajeros, crear, aceptar),
+        ])
+      } finally {
+        cerrarFlujos()
+      }
       const todas = [...porTipo.map((k) => k.muestras), mapa, crear, aceptar]
       const total = todas.reduce((s, m) => s + m.respuestas, 0)
       const pedida = porTipo.reduce((s, k) => s + k.tasa, 0) + lecturaMapa.tasa + 4
