@@ -4,9 +4,6 @@
 routerAdd('GET', '/api/lumaro/conductores/panel', (e) => {
   const comun = require(`${__hooks}/lib/comun.js`)
   const billetera = require(`${__hooks}/lib/billetera.js`)
-  const usuarios = require(`${__hooks}/lib/usuarios.js`)
-  const tarifas = require(`${__hooks}/lib/tarifas.js`)
-  const oleada = require(`${__hooks}/lib/oleada.js`)
   const panel = require(`${__hooks}/lib/panel_conductor.js`)
   const historial = require(`${__hooks}/lib/historial_saldo.js`)
   const yo = billetera.usuarioDe(e)
@@ -24,13 +21,8 @@ routerAdd('GET', '/api/lumaro/conductores/panel', (e) => {
   const respuesta: { [parte: string]: any } = {}
   let puede = false
   try {
-    puede = usuarios.puedeRecibirViajes(yo, tarifas.saldoNegativoMaximo(e.app)) === true
-    if (puede && oleada.conductoresOcupados(e.app, [yo.id]).length > 0) {
-      puede = false
-      respuesta.disponibilidad = { puede_recibir_viajes: false, motivo: 'Tiene un viaje en curso: no recibe ofertas hasta terminarlo.' }
-    } else {
-      respuesta.disponibilidad = { puede_recibir_viajes: puede }
-    }
+    respuesta.disponibilidad = panel.compuertaOfertas(e.app, yo)
+    puede = respuesta.disponibilidad.puede_recibir_viajes
   } catch (err) {
     e.app.logger().error('No se pudo leer una parte del panel del conductor', 'parte', 'disponibilidad', 'error', String(err))
     puede = false

@@ -90,6 +90,21 @@ export function pendientesDeTipo(app: CoreApp, tipo: string, ahoraMs: number): O
   return instantanea(app, PREFIJO + tipo, ahoraMs, () => leerPendientes(app, tipo))
 }
 
+/**
+ * The offer gate: whether the driver may receive trips now, by the same rule that lets him go on duty,
+ * and not while he is on a ride (then with its reason). The panel's part and mi-disponibilidad's reply.
+ */
+export function compuertaOfertas(app: CoreApp, yo: core.Record): { puede_recibir_viajes: boolean; motivo?: string } {
+  const usuarios = require(`${__hooks}/lib/usuarios.js`)
+  const tarifas = require(`${__hooks}/lib/tarifas.js`)
+  const oleada = require(`${__hooks}/lib/oleada.js`)
+  const puede = usuarios.puedeRecibirViajes(yo, tarifas.saldoNegativoMaximo(app)) === true
+  if (puede && oleada.conductoresOcupados(app, [yo.id]).length > 0) {
+    return { puede_recibir_viajes: false, motivo: 'Tiene un viaje en curso: no recibe ofertas hasta terminarlo.' }
+  }
+  return { puede_recibir_viajes: puede }
+}
+
 /** The newest 50 pending trips of the driver's type whose wave reaches his stored position now. */
 export function ofertasPara(app: CoreApp, conductor: core.Record, ahoraMs: number): { [campo: string]: any }[] {
   const oleada = require(`${__hooks}/lib/oleada.js`)
