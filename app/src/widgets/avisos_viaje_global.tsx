@@ -8,6 +8,7 @@ import { cliente } from '../pocketbase_client'
 import type { CancelarSuscripcion, EventoRegistro } from '../cliente/tiempo_real'
 import { log, plataforma } from '../plataforma'
 import { textoError } from '../plataforma/registro'
+import { CadenciaSondeo } from '../reglas/cadencia_sondeo'
 import { AvisosService, COLORES_AVISO } from '../servicios/avisos_service'
 
 export const INTERVALO_AVISOS_MS = 5000
@@ -35,7 +36,7 @@ export class VerificadorReasignacion {
   /** The passenger whose trips the realtime subscription follows, and its end once confirmed. */
   private suscritoA: string | null = null
   private cancelarSuscripcion: CancelarSuscripcion | null = null
-  private ticks = 0
+  private readonly cadencia = new CadenciaSondeo(INTERVALO_AVISOS_TIEMPO_REAL_MS / INTERVALO_AVISOS_MS)
 
   detener(): void {
     this.activo = false
@@ -44,10 +45,7 @@ export class VerificadorReasignacion {
 
   /** The timer's tick: a check every 5 s, or every 30 s beside a confirmed subscription on an open stream. */
   _alTic(): void {
-    this.ticks += 1
-    const lento = this.cancelarSuscripcion !== null && cliente().tiempoRealConectado()
-    if (lento && this.ticks < INTERVALO_AVISOS_TIEMPO_REAL_MS / INTERVALO_AVISOS_MS) return
-    void this._verificar()
+    if (this.cadencia.toca(this.cancelarSuscripcion !== null && cliente().tiempoRealConectado())) void this._verificar()
   }
 
   /** Only a trip given back, or the one announced last (its reason may be gone), needs a check now. */
@@ -85,7 +83,7 @@ export class VerificadorReasignacion {
   /** `fresca`: after a change heard or a reconnect, a shared reply that may predate it is not taken. */
   async _verificar(fresca = false): Promise<void> {
     if (!this.activo) return
-    this.ticks = 0
+    this.cadencia.leido()
     const n = ++this.solicitudes
     const c = cliente()
     if (!c.haySesionActiva()) {

@@ -17,6 +17,7 @@ import { ANTIGUEDAD_MAXIMA_S, conductoresConUbicacionReciente } from '../../regl
 import { AvisosService, COLORES_AVISO } from '../../servicios/avisos_service'
 import { cerrarSesionYVolverAlInicio } from '../../servicios/cierre_sesion'
 import { ConductoresMapaService, type ConductorDisponible } from '../../servicios/conductores_mapa_service'
+import { CadenciaSondeo } from '../../reglas/cadencia_sondeo'
 import { Cronometro } from '../../reglas/cronometro'
 import { NotificacionesService } from '../../servicios/notificaciones_service'
 import type { MapaLumaroState } from '../../widgets/mapa_lumaro'
@@ -95,8 +96,7 @@ export class EstadoPantallaHomePasajero {
   private temporizadorViaje: Temporizador | null = null
   private temporizadorUbicacion: Temporizador | null = null
   private cancelarSuscripcionViajes: CancelarSuscripcion | null = null
-  /** Trip-poll ticks since the trip was last read. */
-  private ticksViaje = 0
+  private readonly cadenciaViaje = new CadenciaSondeo(INTERVALO_VIAJE_TIEMPO_REAL_MS / INTERVALO_VIAJE_MS)
   /** A change of his trips was heard while a read was on its way. */
   private releerViaje = false
   private vista: VistaHomePasajero
@@ -188,9 +188,7 @@ export class EstadoPantallaHomePasajero {
 
   /** Every 5 s; every 15 s while the subscription to his trips is confirmed and the stream open. */
   private tocaVerificarViaje(): boolean {
-    this.ticksViaje += 1
-    const lento = this.cancelarSuscripcionViajes !== null && cliente().tiempoRealConectado()
-    return !lento || this.ticksViaje >= INTERVALO_VIAJE_TIEMPO_REAL_MS / INTERVALO_VIAJE_MS
+    return this.cadenciaViaje.toca(this.cancelarSuscripcionViajes !== null && cliente().tiempoRealConectado())
   }
 
   /** A change of any of his trips is read at once (while on top), and so is everything after a reconnect. */
@@ -322,7 +320,7 @@ export class EstadoPantallaHomePasajero {
   async _verificarCambiosDeViaje(fresca = false): Promise<void> {
     if (this.pasajeroId === '' || this.consultandoViaje) return
     this.consultandoViaje = true
-    this.ticksViaje = 0
+    this.cadenciaViaje.leido()
     try {
       // the same read serves the re-assignment notice
       const r = viajeMasNuevo(await cliente().viajesActivosPasajero(this.pasajeroId, LECTOR_VIAJES, fresca))

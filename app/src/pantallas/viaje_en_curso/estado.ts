@@ -29,6 +29,7 @@ import { OleadasViajeService } from '../../servicios/oleadas_viaje_service'
 import type { ResultadoRuta } from '../../servicios/osrm_service'
 import { SeguimientoAntiguedadUbicacion } from '../../servicios/seguimiento_antiguedad_ubicacion'
 import { SeguimientoCamaraPasajero } from '../../servicios/seguimiento_camara_pasajero'
+import { CadenciaSondeo } from '../../reglas/cadencia_sondeo'
 import { ZoomNavegacion } from '../../reglas/zoom_navegacion'
 import type { MapaLumaroState } from '../../widgets/mapa_lumaro'
 import { CAMPOS_EVENTO_MENSAJE } from './pantalla_chat_viaje'
@@ -218,10 +219,8 @@ export class _PantallaViajeEnCursoState {
   cancelarSuscripcionMensajes: CancelarSuscripcion | null = null
   verificandoEstado = false
   actualizandoPosiciones = false
-  /** Status-poll ticks since the poll last asked. */
-  ticksSinVerificar = 0
-  /** Unread-count ticks since the count was last asked. */
-  ticksSinContar = 0
+  readonly cadenciaEstado = new CadenciaSondeo(INTERVALO_ESTADO_TIEMPO_REAL_MS / INTERVALO_ESTADO_MS)
+  readonly cadenciaMensajes = new CadenciaSondeo(INTERVALO_MENSAJES_TIEMPO_REAL_MS / INTERVALO_MENSAJES_MS)
 
   constructor(
     widget: ArgumentosViajeEnCurso,
@@ -470,7 +469,7 @@ export class _PantallaViajeEnCursoState {
           {
             alEvento: (e) => {
               if (e.record?.viaje_id !== this.viajeId) return
-              this.ticksSinContar = 0
+              this.cadenciaMensajes.leido()
               void this.ops._actualizarMensajesNoLeidos()
             },
             alReconectar: () => void this.ops._actualizarMensajesNoLeidos(),
@@ -552,18 +551,13 @@ export class _PantallaViajeEnCursoState {
    * change then, and the poll only backs them up every 15 s. A closed stream brings the 3 s back.
    */
   _tocaVerificarEstado(): boolean {
-    this.ticksSinVerificar += 1
-    if (this.cancelarSuscripcionViaje === null || !cliente().tiempoRealConectado()) return true
-    return this.ticksSinVerificar >= INTERVALO_ESTADO_TIEMPO_REAL_MS / INTERVALO_ESTADO_MS
+    return this.cadenciaEstado.toca(this.cancelarSuscripcionViaje !== null && cliente().tiempoRealConectado())
   }
 
   /** Every 4 s, or every 20 s beside a confirmed chat subscription on an open stream. */
   _tocaContarMensajes(): boolean {
-    this.ticksSinContar += 1
-    if (this.cancelarSuscripcionMensajes !== null && cliente().tiempoRealConectado() && this.ticksSinContar < INTERVALO_MENSAJES_TIEMPO_REAL_MS / INTERVALO_MENSAJES_MS) {
-      return false
-    }
-    this.ticksSinContar = 0
+    if (!this.cadenciaMensajes.toca(this.cancelarSuscripcionMensajes !== null && cliente().tiempoRealConectado())) return false
+    this.cadenciaMensajes.leido()
     return true
   }
 
@@ -571,7 +565,7 @@ export class _PantallaViajeEnCursoState {
   async _verificarEstadoViaje(): Promise<void> {
     if (this.verificandoEstado || !this.montada || !this.viajeIdValido) return
     this.verificandoEstado = true
-    this.ticksSinVerificar = 0
+    this.cadenciaEstado.leido()
     try {
       const r = await cliente().pb.collection('viajes').getOne(this.viajeId, { fields: CAMPOS_VIAJE })
       if (!this.montada) return

@@ -9,6 +9,7 @@ import type { CancelarSuscripcion } from '../../cliente/tiempo_real'
 import { log } from '../../plataforma'
 import { textoError } from '../../plataforma/registro'
 import { mostrarMensaje } from '../../plataforma/navegador'
+import { CadenciaSondeo } from '../../reglas/cadencia_sondeo'
 import { relojMonotono } from '../../reglas/cronometro'
 import { leerFechaONada } from '../../reglas/fecha'
 import { CAMPOS_VIAJE } from '../../modelos/viaje'
@@ -172,17 +173,14 @@ export function PantallaChatViaje({ viajeId, esConductor }: PropsPantallaChatVia
     // a message of this trip reloads at once; beside a live subscription the 3 s reload backs it up every 15 s
     let vigente = true
     let cancelar: CancelarSuscripcion | null = null
-    let ticks = 0
-    const t = setInterval(() => {
-      ticks += 1
-      if (cancelar !== null && cliente().tiempoRealConectado() && ticks < INTERVALO_CHAT_TIEMPO_REAL_MS / INTERVALO_CHAT_MS) return
-      ticks = 0
-      void cargarMensajes()
-    }, INTERVALO_CHAT_MS)
+    const cadencia = new CadenciaSondeo(INTERVALO_CHAT_TIEMPO_REAL_MS / INTERVALO_CHAT_MS)
     const releer = () => {
-      ticks = 0
+      cadencia.leido()
       void cargarMensajes()
     }
+    const t = setInterval(() => {
+      if (cadencia.toca(cancelar !== null && cliente().tiempoRealConectado())) releer()
+    }, INTERVALO_CHAT_MS)
     cliente()
       .suscribirRegistro('mensajes_viaje', '*', {
         alEvento: (e) => {
